@@ -1,0 +1,15 @@
+#!/bin/sh
+# Entry for `npm start` / `npm test`: installs what is missing, then runs the task on
+# the project's own Node (the `node` package brings Node 22; the machine's may be older).
+set -e
+cd "$(dirname "$0")/.."
+if [ ! -x node_modules/.bin/node ] || [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "[setup] installing packages (npm ci)..."
+  # re2 (pulled by firebase-tools) otherwise tries a download this machine cannot make.
+  DOWNLOAD_FORCE_BUILD=1 npm ci --no-audit --no-fund
+fi
+PATH="$(pwd)/node_modules/.bin:$PATH"
+export PATH
+task="$1"
+shift
+exec node node_modules/tsx/dist/cli.mjs "scripts/$task.ts" "$@"

@@ -1,0 +1,32 @@
+// Deployment settings, read once from the build environment (VITE_*). Documented in
+// the README. Nothing secret is written here: real values come from the environment.
+
+const env = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const value = (env as Record<string, string | undefined>)[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+/** Which outside world the app talks to: the local stand-ins, a real Firebase project from the browser, or the device. */
+export type Binding = 'local' | 'web' | 'device';
+
+export const config = {
+  binding: setting('VITE_BINDING', 'local') as Binding,
+  /** Dev backend of the local world (also the address-echo services there). */
+  localBackendUrl: setting('VITE_LOCAL_BACKEND_URL', 'http://127.0.0.1:8787'),
+  /** Firebase Auth emulator of the local world. */
+  authEmulatorUrl: setting('VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
+  firebase: {
+    apiKey: setting('VITE_FIREBASE_API_KEY', 'fake-api-key'),
+    appId: setting('VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),
+    messagingSenderId: setting('VITE_FIREBASE_MESSAGING_SENDER_ID', '000000000000'),
+    projectId: setting('VITE_FIREBASE_PROJECT_ID', 'demo-zorvel'),
+    databaseURL: setting('VITE_FIREBASE_DATABASE_URL', 'https://demo-zorvel-default-rtdb.firebaseio.com'),
+    storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'demo-zorvel.appspot.com'),
+  },
+  googleServerClientId: setting('VITE_GOOGLE_SERVER_CLIENT_ID', 'local-web-client-id.apps.googleusercontent.com'),
+  /** The two public address-echo services (first: root path with ?format=json, second: /json). */
+  ipEchoPrimary: setting('VITE_IP_ECHO_PRIMARY', 'https://api.ipify.org'),
+  ipEchoSecondary: setting('VITE_IP_ECHO_SECONDARY', 'https://ipinfo.io'),
+};

@@ -1,0 +1,22 @@
+// Every debug line of the app goes through here, so tests and the simulator's log can
+// read them. Never pass a WireGuard configuration or a token to it.
+
+export type DebugSink = (line: string) => void;
+
+const sinks = new Set<DebugSink>();
+
+export function debugPrint(line: string): void {
+  if (import.meta.env?.MODE !== 'test') console.debug(line);
+  for (const sink of [...sinks]) sink(line);
+}
+
+export function addDebugSink(sink: DebugSink): () => void {
+  sinks.add(sink);
+  return () => sinks.delete(sink);
+}
+
+/** Text form of an error the way the debug lines show it. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : error.name;
+  return String(error);
+}
