@@ -1,0 +1,127 @@
+// The app's one message area for snack bars. Messages queue: a new one waits behind
+// the one on screen. A snack bar with an action stays until the action is tapped or
+// the user swipes it away; one without an action leaves after its duration.
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { useNotifier } from '../utils/use_notifier';
+import './snack_bar.css';
+
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+}
+
+export interface SnackBarRequest {
+  message: string;
+  action?: SnackBarAction;
+  /** Display time when there is no action; the platform's short time by default. */
+  durationMs?: number;
+}
+
+export const SNACK_BAR_SHORT_MS = 4000;
+
+interface QueuedSnackBar extends SnackBarRequest {
+  id: number;
+}
+
+export class SnackBarMessenger extends ChangeNotifier {
+  private queue: QueuedSnackBar[] = [];
+  private nextId = 1;
+
+  get current(): QueuedSnackBar | undefined {
+    return this.queue[0];
+  }
+
+  get pending(): number {
+    return this.queue.length;
+  }
+
+  show(request: SnackBarRequest): void {
+    this.queue.push({ ...request, id: this.nextId++ });
+    if (this.queue.length === 1) this.notifyListeners();
+  }
+
+  /** Removes the snack bar on screen (if it is still `id`) and shows the next. */
+  dismiss(id: number): void {
+    if (this.queue[0]?.id !== id) return;
+    this.queue.shift();
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.queue = [];
+    this.notifyListeners();
+  }
+}
+
+/** The shared message area of the app. */
+export const snackBars = new SnackBarMessenger();
+
+export function showSnackBar(request: SnackBarRequest): void {
+  snackBars.show(request);
+}
+
+const SWIPE_DISMISS_PX = 48;
+
+export function SnackBarHost({ messenger = snackBars }: { messenger?: SnackBarMessenger }) {
+  useNotifier(messenger);
+  const current = messenger.current;
+  if (!current) return null;
+  return <SnackBarView key={current.id} item={current} messenger={messenger} />;
+}
+
+function SnackBarView({ item, messenger }: { item: QueuedSnackBar; messenger: SnackBarMessenger }) {
+  const [offset, setOffset] = useState<{ x: number; y: number } | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const moved = useRef<{ x: number; y: number } | null>(null);
+
+  useEffect(() => {
+    if (item.action) return;
+    const timer = setTimeout(() => messenger.dismiss(item.id), item.durationMs ?? SNACK_BAR_SHORT_MS);
+    return () => clearTimeout(timer);
+  }, [item, messenger]);
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    start.current = { x: e.clientX, y: e.clientY };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    if (!start.current) return;
+    moved.current = { x: e.clientX - start.current.x, y: Math.max(0, e.clientY - start.current.y) };
+    setOffset(moved.current);
+  };
+  const onPointerEnd = () => {
+    const distance = moved.current;
+    start.current = null;
+    moved.current = null;
+    setOffset(null);
+    if (distance && (Math.abs(distance.x) > SWIPE_DISMISS_PX || distance.y > SWIPE_DISMISS_PX)) messenger.dismiss(item.id);
+  };
+
+  return (
+    <div className="app-snack-bar-area">
+      <div
+        className="app-snack-bar"
+        style={offset ? { transform: `translate(${offset.x}px, ${offset.y}px)`, transition: 'none' } : undefined}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        <span className="app-snack-bar__message" role="status" aria-live="polite">{item.message}</span>
+        {item.action && (
+          <button
+            type="button"
+            className="app-snack-bar__action"
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={() => {
+              messenger.dismiss(item.id);
+              item.action?.onPressed();
+            }}
+          >
+            {item.action.label}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
