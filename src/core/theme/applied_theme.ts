@@ -1,0 +1,56 @@
+// Puts the active theme on the document: every custom property of the theme, the
+// colour scheme the browser draws its own controls in, and a 200 ms cross-fade when
+// the theme changes after the first frame.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { themeCssVariables, type AppThemeData, type Brightness } from './app_theme';
+import type { ThemeMode } from './theme_provider';
+
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/** The device's light/dark setting, followed live. */
+export function usePlatformBrightness(): Brightness {
+  const [dark, setDark] = useState(() => typeof matchMedia === 'function' && matchMedia(DARK_QUERY).matches);
+  useEffect(() => {
+    if (typeof matchMedia !== 'function') return;
+    const query = matchMedia(DARK_QUERY);
+    const onChange = () => setDark(query.matches);
+    onChange();
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, []);
+  return dark ? 'dark' : 'light';
+}
+
+export function effectiveBrightness(mode: ThemeMode, platform: Brightness): Brightness {
+  return mode === 'system' ? platform : mode;
+}
+
+export function applyThemeVariables(root: HTMLElement, theme: AppThemeData): void {
+  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
+  root.style.colorScheme = theme.brightness;
+  root.dataset.theme = theme.brightness;
+  root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
+}
+
+type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
+
+/** Applies `theme` to the document element; later changes cross-fade. */
+export function useDocumentTheme(theme: AppThemeData): void {
+  const first = useRef(true);
+  const applied = useRef<Brightness | null>(null);
+  useLayoutEffect(() => {
+    // Themes are rebuilt on every render; only a change of look needs work.
+    if (applied.current === theme.brightness) return;
+    applied.current = theme.brightness;
+    const root = document.documentElement;
+    const apply = () => applyThemeVariables(root, theme);
+    const doc = document as ViewTransitionDocument;
+    const reduced = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    if (first.current || reduced || typeof doc.startViewTransition !== 'function' || document.visibilityState !== 'visible') {
+      apply();
+    } else {
+      doc.startViewTransition(apply);
+    }
+    first.current = false;
+  }, [theme]);
+}
