@@ -1,0 +1,112 @@
+// The large round connect/disconnect button of the home screen. It knows nothing about
+// connections: the screen passes plain inputs and decides what a tap means.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import powerGlyphSvg from '@material-symbols/svg-400/rounded/power_settings_new.svg?raw';
+import { isPageHidden, onPageVisibilityChange } from './page_visibility';
+import './power_button.css';
+
+/** Fill, ring and glow while the tunnel is up. */
+export const CONNECTED_GREEN = '#3DD598';
+/** Fill, ring and glow in every other state. */
+export const IDLE_BLUE = '#3D6FFF';
+
+/** One breath in: 0 → 1 of the pulse clock. It then runs back, so a full breath takes twice this. */
+export const PULSE_PERIOD_MS = 1500;
+export const PULSE_MAX_SCALE = 1.12;
+/** The standard ease-in-out cubic. */
+const PULSE_EASING = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+const GLYPH_PATH = /\sd="([^"]+)"/.exec(powerGlyphSvg)?.[1] ?? '';
+
+export interface PowerButtonProps {
+  /** The tunnel is up. */
+  isConnected: boolean;
+  /** A connection is being made or ended. */
+  isBusy: boolean;
+  /** Runs on every press, in every state: the button is never disabled. */
+  onTap: () => void;
+  /** Accessible name: what a press does and the current state, in the user's language. */
+  label: string;
+}
+
+function glowFor(isConnected: boolean): string {
+  // Alpha 0x59 (35 %) with a wide halo while connected, 0x33 (20 %) otherwise.
+  return isConnected ? `0 0 40px 8px ${CONNECTED_GREEN}59` : `0 0 20px 2px ${IDLE_BLUE}33`;
+}
+
+export function PowerButton({ isConnected, isBusy, onTap, label }: PowerButtonProps) {
+  const color = isConnected ? CONNECTED_GREEN : IDLE_BLUE;
+  const pulseRef = useRef<HTMLDivElement>(null);
+  const pulse = useRef<Animation | null>(null);
+
+  // Each build gets its own token, so the pulse rule below can tell a real rebuild by the
+  // parent from the first build (or from an effect replay of the same build).
+  const build = {};
+  const firstBuild = useRef<object | null>(null);
+
+  useEffect(() => {
+    if (firstBuild.current === null) {
+      // A new button starts at rest, even when connected, until its parent rebuilds it.
+      firstBuild.current = build;
+      return;
+    }
+    if (firstBuild.current === build) return;
+    const running = pulse.current !== null;
+    if (isConnected && !running) {
+      const element = pulseRef.current;
+      if (!element) return;
+      const animation = element.animate([{ transform: 'scale(1)' }, { transform: `scale(${PULSE_MAX_SCALE})` }], {
+        duration: PULSE_PERIOD_MS,
+        iterations: Infinity,
+        direction: 'alternate',
+        easing: PULSE_EASING,
+      });
+      if (isPageHidden()) animation.pause();
+      pulse.current = animation;
+    } else if (!isConnected && running) {
+      // Cancelling drops the effect, so the button snaps back to scale 1.
+      pulse.current?.cancel();
+      pulse.current = null;
+    }
+  });
+
+  useLayoutEffect(() => {
+    const unsubscribe = onPageVisibilityChange((hidden) => {
+      const animation = pulse.current;
+      if (!animation) return;
+      if (hidden) animation.pause();
+      else animation.play();
+    });
+    return () => {
+      unsubscribe();
+      pulse.current?.cancel();
+      pulse.current = null;
+    };
+  }, []);
+
+  return (
+    <div className="power-button">
+      {isBusy && (
+        <svg className="power-button__ring" viewBox="0 0 165 165" aria-hidden="true" data-part="ring">
+          <circle cx="82.5" cy="82.5" r="80.5" pathLength={100} style={{ stroke: color }} />
+        </svg>
+      )}
+      <div ref={pulseRef} className="power-button__pulse" data-part="pulse">
+        <button
+          type="button"
+          className="power-button__face ion-activatable"
+          aria-label={label}
+          aria-busy={isBusy}
+          onClick={onTap}
+          style={{ backgroundColor: color, boxShadow: glowFor(isConnected) }}
+        >
+          <svg className="power-button__glyph" viewBox="0 -960 960 960" aria-hidden="true">
+            <path d={GLYPH_PATH} />
+          </svg>
+          <IonRippleEffect />
+        </button>
+      </div>
+    </div>
+  );
+}
