@@ -1,9 +1,13 @@
 // The device binding: Capacitor plugins, native Firebase (@capacitor-firebase/*) and the
 // native tunnel host behind the channels.
 import type { Platform } from '../registry';
+import { deviceConnectionCore } from './connection_core';
 import { CapacitorDeviceLocale } from './device_locale';
+import { DeviceSystemBars } from './device_system_bars';
+import { FirebaseRealtimeDatabase } from '../firebase/firebase_realtime_database';
 
 export async function createDevicePlatform(): Promise<Partial<Platform>> {
-  const parts: Partial<Platform>[] = [{ deviceLocale: new CapacitorDeviceLocale() }];
+  const parts: Partial<Platform>[] = [deviceConnectionCore(), { deviceLocale: new CapacitorDeviceLocale() },
+    { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new DeviceSystemBars() }];
   return Object.assign({}, ...parts);
 }

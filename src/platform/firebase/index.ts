@@ -1,9 +1,13 @@
 // The web + Firebase binding: a real Firebase project reached from a browser through the
 // firebase JS SDK; facilities a browser lacks fall back to the browser's own.
 import type { Platform } from '../registry';
+import { webConnectionCore } from './connection_core';
 import { BrowserDeviceLocale } from './web_device_locale';
+import { FirebaseRealtimeDatabase } from './firebase_realtime_database';
+import { MetaThemeColorSystemBars } from './meta_theme_color';
 
 export async function createWebPlatform(): Promise<Partial<Platform>> {
-  const parts: Partial<Platform>[] = [{ deviceLocale: new BrowserDeviceLocale() }];
+  const parts: Partial<Platform>[] = [webConnectionCore(), { deviceLocale: new BrowserDeviceLocale() },
+    { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new MetaThemeColorSystemBars() }];
   return Object.assign({}, ...parts);
 }

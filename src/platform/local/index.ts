@@ -1,9 +1,13 @@
 // The local binding: every port served by an in-browser stand-in or by the local
 // world's servers. Each area contributes its ports from its own file.
 import type { Platform } from '../registry';
+import { localConnectionCore } from './connection_core';
 import { localDeviceLocale } from './local_device_locale';
+import { seededRealtimeDatabase } from './local_realtime_database';
+import { RecordingSystemBars } from './recording_system_bars';
 
 export async function createLocalPlatform(): Promise<Partial<Platform>> {
-  const parts: Partial<Platform>[] = [{ deviceLocale: localDeviceLocale }];
+  const parts: Partial<Platform>[] = [localConnectionCore(), { deviceLocale: localDeviceLocale },
+    { realtimeDatabase: seededRealtimeDatabase(), systemBars: new RecordingSystemBars() }];
   return Object.assign({}, ...parts);
 }
