@@ -1,0 +1,62 @@
+import { PreferenceStore } from '../../platform/preferences';
+
+const ENABLED_KEY = 'split_tunnel_enabled';
+const EXCLUDED_KEY = 'split_tunnel_excluded_apps';
+
+/** Split tunnelling on/off and the apps kept out of the tunnel; reads from memory, writes memory first. */
+export class SplitTunnelPrefs {
+  private static _store: PreferenceStore | undefined;
+  private static _enabled = false;
+  private static _cachedExcluded: readonly string[] = [];
+
+  static async init(): Promise<void> {
+    const store = await PreferenceStore.open();
+    SplitTunnelPrefs._store = store;
+    SplitTunnelPrefs._enabled = store.getBool(ENABLED_KEY) ?? false;
+    SplitTunnelPrefs._cachedExcluded = store.getStringList(EXCLUDED_KEY) ?? [];
+  }
+
+  static get isEnabled(): boolean {
+    return SplitTunnelPrefs._enabled;
+  }
+
+  static get excludedApps(): readonly string[] {
+    return SplitTunnelPrefs._cachedExcluded;
+  }
+
+  static isExcluded(packageName: string): boolean {
+    return SplitTunnelPrefs._cachedExcluded.includes(packageName);
+  }
+
+  static async toggleApp(packageName: string): Promise<void> {
+    const copy = [...SplitTunnelPrefs._cachedExcluded];
+    const at = copy.indexOf(packageName);
+    if (at >= 0) copy.splice(at, 1);
+    else copy.push(packageName);
+    await SplitTunnelPrefs.setExcludedApps(copy);
+  }
+
+  static async setExcludedApps(list: readonly string[]): Promise<void> {
+    const store = SplitTunnelPrefs._opened();
+    SplitTunnelPrefs._cachedExcluded = [...list];
+    await store.setStringList(EXCLUDED_KEY, list);
+  }
+
+  static async setEnabled(value: boolean): Promise<void> {
+    const store = SplitTunnelPrefs._opened();
+    SplitTunnelPrefs._enabled = value;
+    await store.setBool(ENABLED_KEY, value);
+  }
+
+  private static _opened(): PreferenceStore {
+    if (!SplitTunnelPrefs._store) throw new Error('SplitTunnelPrefs written before init()');
+    return SplitTunnelPrefs._store;
+  }
+
+  /** Tests only. */
+  static resetForTest(): void {
+    SplitTunnelPrefs._store = undefined;
+    SplitTunnelPrefs._enabled = false;
+    SplitTunnelPrefs._cachedExcluded = [];
+  }
+}

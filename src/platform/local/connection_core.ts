@@ -1,0 +1,58 @@
+// The connection core's ports on the local binding: the simulated tunnel host behind the
+// channels, remote config pointing at the dev backend, and recording stand-ins. The
+// handles are kept here so the simulator panel can drive the same objects.
+import { config } from '../../config';
+import { FirebaseAppInit } from '../firebase/firebase_app';
+import { FetchHttp } from '../http';
+import { signedOut } from '../id_token';
+import type { Platform } from '../registry';
+import { LocalRemoteConfig, RecordingAnalytics, RecordingCrashReports, RecordingOrientation } from './core_stand_ins';
+import { InPageChannelHost } from './in_page_channel_host';
+import { LocalPreferences } from './local_preferences';
+import { SimTunnelHost } from './sim_tunnel_host';
+
+export interface LocalCore {
+  channelHost: InPageChannelHost;
+  simTunnel: SimTunnelHost;
+  remoteConfig: LocalRemoteConfig;
+  analytics: RecordingAnalytics;
+  crashReports: RecordingCrashReports;
+  orientation: RecordingOrientation;
+}
+
+let core: LocalCore | undefined;
+
+/** The one set of local stand-ins of this page. */
+export function localCore(): LocalCore {
+  if (!core) {
+    const channelHost = new InPageChannelHost();
+    const simTunnel = new SimTunnelHost();
+    simTunnel.attach(channelHost);
+    core = {
+      channelHost,
+      simTunnel,
+      remoteConfig: new LocalRemoteConfig({ base_url: config.localBackendUrl }),
+      analytics: new RecordingAnalytics(),
+      crashReports: new RecordingCrashReports(),
+      orientation: new RecordingOrientation(),
+    };
+  }
+  return core;
+}
+
+export function localConnectionCore(): Partial<Platform> {
+  const c = localCore();
+  return {
+    // The real SDK with the demo project: the Auth emulator is reached through it.
+    firebaseCore: new FirebaseAppInit(),
+    remoteConfig: c.remoteConfig,
+    http: new FetchHttp(),
+    analytics: c.analytics,
+    crashReports: c.crashReports,
+    orientation: c.orientation,
+    prefs: new LocalPreferences(),
+    channels: c.channelHost,
+    // Replaced by the accounts area's Firebase Auth backed port.
+    idToken: signedOut,
+  };
+}

@@ -1,0 +1,195 @@
+// The simulated tunnel host of the local world: the same channel protocol as the native
+// host, with controls for every state and fault the app must handle. A simulator panel
+// and tests drive it through its plain fields and methods.
+import { PlatformException } from '../channels';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import type { InPageChannelHost } from './in_page_channel_host';
+import { checkWireGuardConfig, ConfigError, type TunnelSummary } from './wireguard_config_check';
+
+export type TunnelStatus = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+export type HostMethod = 'connect' | 'disconnect' | 'getStats';
+
+export interface HostFailure {
+  code: string;
+  message: string;
+  details?: unknown;
+}
+
+export class SimTunnelHost extends ChangeNotifier {
+  static readonly methodChannel = 'com.nuvaro.vpn/wireguard';
+  static readonly statusChannel = 'com.nuvaro.vpn/wireguard_status';
+
+  /** From "connect" to "connected", and from "disconnecting" to "disconnected". */
+  connectDelayMs = 600;
+  disconnectDelayMs = 300;
+  /** Stay in "connecting" until told otherwise. */
+  stallConnecting = false;
+  /** Traffic while up, bytes per second. */
+  rxPerSecond = 48_000;
+  txPerSecond = 12_000;
+
+  status: TunnelStatus = 'disconnected';
+  /** What the running tunnel was started with (no keys of the device). */
+  tunnel: TunnelSummary | null = null;
+  /** The last "excludedApps" received by "connect" (null when the key was absent). */
+  lastExcludedApps: string[] | null = null;
+  /** Method names in call order. */
+  readonly calls: HostMethod[] = [];
+
+  private failures = new Map<HostMethod, HostFailure>();
+  private streamListeners = new Set<{ emit: (e: unknown) => void; fail: (e: unknown) => void }>();
+  private pending: ReturnType<typeof setTimeout> | null = null;
+  private upSince: number | null = null;
+  private bankedRx = 0;
+  private bankedTx = 0;
+
+  /** Serves the two channels on an in-page host. */
+  attach(host: InPageChannelHost): void {
+    host.registerMethods(SimTunnelHost.methodChannel, { handle: (method, args) => this.handle(method, args) });
+    host.registerEvents(SimTunnelHost.statusChannel, {
+      listen: (emit, fail) => {
+        const listener = { emit, fail };
+        this.streamListeners.add(listener);
+        // A new listener learns of a tunnel that is already up (the app was restarted).
+        if (this.status !== 'disconnected') {
+          const now = this.status;
+          queueMicrotask(() => this.streamListeners.has(listener) && emit(now));
+        }
+        return () => this.streamListeners.delete(listener);
+      },
+    });
+  }
+
+  /** The next call of `method` replies with this error. */
+  failNext(method: HostMethod, failure: HostFailure): void {
+    this.failures.set(method, failure);
+    this.notifyListeners();
+  }
+
+  /** The tunnel goes down by itself (network lost, the system revoked the VPN). */
+  dropTunnel(): void {
+    this.clearPending();
+    this.tunnel = null;
+    this.resetCounters();
+    this.setStatus('disconnected');
+  }
+
+  /** Ends a stall: the stalled connection comes up now. */
+  finishConnecting(): void {
+    if (this.status !== 'connecting') return;
+    this.clearPending();
+    this.comeUp();
+  }
+
+  /** An error on the status stream. */
+  failStream(failure: HostFailure): void {
+    const error = new PlatformException(failure.code, failure.message, failure.details);
+    for (const l of [...this.streamListeners]) l.fail(error);
+  }
+
+  addTraffic(rx: number, tx: number): void {
+    this.bankedRx += rx;
+    this.bankedTx += tx;
+  }
+
+  get statusListenerCount(): number {
+    return this.streamListeners.size;
+  }
+
+  get stats(): { rxBytes: number; txBytes: number } {
+    if (this.status !== 'connected' || this.upSince === null) return { rxBytes: this.bankedRx, txBytes: this.bankedTx };
+    const seconds = (Date.now() - this.upSince) / 1000;
+    return {
+      rxBytes: this.bankedRx + Math.floor(seconds * this.rxPerSecond),
+      txBytes: this.bankedTx + Math.floor(seconds * this.txPerSecond),
+    };
+  }
+
+  private async handle(method: string, args: unknown): Promise<unknown> {
+    if (method !== 'connect' && method !== 'disconnect' && method !== 'getStats') {
+      throw new PlatformException('notImplemented', `Unknown method ${method}`);
+    }
+    this.calls.push(method);
+    const failure = this.failures.get(method);
+    if (failure) {
+      this.failures.delete(method);
+      this.notifyListeners();
+      throw new PlatformException(failure.code, failure.message, failure.details);
+    }
+    if (method === 'connect') return this.connect(args);
+    if (method === 'disconnect') return this.disconnect();
+    return this.stats;
+  }
+
+  private connect(args: unknown): null {
+    if (typeof args !== 'object' || args === null) throw new PlatformException('INVALID_ARGUMENT', 'connect needs a map argument');
+    const map = args as Record<string, unknown>;
+    if (typeof map['config'] !== 'string') throw new PlatformException('INVALID_ARGUMENT', '"config" must be a text');
+    const excluded = map['excludedApps'];
+    if (excluded !== undefined && !(Array.isArray(excluded) && excluded.every((x) => typeof x === 'string'))) {
+      throw new PlatformException('INVALID_ARGUMENT', '"excludedApps" must be a list of texts');
+    }
+    let summary: TunnelSummary;
+    try {
+      summary = checkWireGuardConfig(map['config']);
+    } catch (error) {
+      if (error instanceof ConfigError) throw new PlatformException('INVALID_CONFIG', error.message);
+      throw error;
+    }
+    this.lastExcludedApps = excluded === undefined ? null : [...(excluded as string[])];
+    // A new tunnel replaces the running one.
+    this.clearPending();
+    this.tunnel = summary;
+    this.resetCounters();
+    this.setStatus('connecting');
+    if (!this.stallConnecting) this.pending = setTimeout(() => this.comeUp(), this.connectDelayMs);
+    return null;
+  }
+
+  private disconnect(): null {
+    this.clearPending();
+    if (this.status === 'disconnected') {
+      this.setStatus('disconnected');
+      return null;
+    }
+    this.freezeCounters();
+    this.setStatus('disconnecting');
+    this.pending = setTimeout(() => {
+      this.pending = null;
+      this.tunnel = null;
+      this.resetCounters();
+      this.setStatus('disconnected');
+    }, this.disconnectDelayMs);
+    return null;
+  }
+
+  private comeUp(): void {
+    this.pending = null;
+    this.upSince = Date.now();
+    this.setStatus('connected');
+  }
+
+  private freezeCounters(): void {
+    const now = this.stats;
+    this.bankedRx = now.rxBytes;
+    this.bankedTx = now.txBytes;
+    this.upSince = null;
+  }
+
+  private resetCounters(): void {
+    this.upSince = null;
+    this.bankedRx = 0;
+    this.bankedTx = 0;
+  }
+
+  private clearPending(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
+  }
+
+  private setStatus(status: TunnelStatus): void {
+    this.status = status;
+    for (const l of [...this.streamListeners]) l.emit(status);
+    this.notifyListeners();
+  }
+}
