@@ -8,12 +8,14 @@ import { signedOut } from '../id_token';
 import type { Platform } from '../registry';
 import { LocalRemoteConfig, RecordingAnalytics, RecordingCrashReports, RecordingOrientation } from './core_stand_ins';
 import { InPageChannelHost } from './in_page_channel_host';
+import { registerInstalledAppsHost, type LocalInstalledAppsHost } from './installed_apps_host';
 import { LocalPreferences } from './local_preferences';
 import { SimTunnelHost } from './sim_tunnel_host';
 
 export interface LocalCore {
   channelHost: InPageChannelHost;
   simTunnel: SimTunnelHost;
+  installedApps: LocalInstalledAppsHost;
   remoteConfig: LocalRemoteConfig;
   analytics: RecordingAnalytics;
   crashReports: RecordingCrashReports;
@@ -31,6 +33,7 @@ export function localCore(): LocalCore {
     core = {
       channelHost,
       simTunnel,
+      installedApps: registerInstalledAppsHost(channelHost),
       remoteConfig: new LocalRemoteConfig({ base_url: config.localBackendUrl }),
       analytics: new RecordingAnalytics(),
       crashReports: new RecordingCrashReports(),
