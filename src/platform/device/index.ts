@@ -5,9 +5,10 @@ import { deviceConnectionCore } from './connection_core';
 import { CapacitorDeviceLocale } from './device_locale';
 import { DeviceSystemBars } from './device_system_bars';
 import { FirebaseRealtimeDatabase } from '../firebase/firebase_realtime_database';
+import { deviceEngagement } from './engagement';
 
 export async function createDevicePlatform(): Promise<Partial<Platform>> {
-  const parts: Partial<Platform>[] = [deviceConnectionCore(), { deviceLocale: new CapacitorDeviceLocale() },
+  const parts: Partial<Platform>[] = [deviceEngagement(), deviceConnectionCore(), { deviceLocale: new CapacitorDeviceLocale() },
     { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new DeviceSystemBars() }];
   return Object.assign({}, ...parts);
 }

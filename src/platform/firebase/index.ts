@@ -5,9 +5,10 @@ import { webConnectionCore } from './connection_core';
 import { BrowserDeviceLocale } from './web_device_locale';
 import { FirebaseRealtimeDatabase } from './firebase_realtime_database';
 import { MetaThemeColorSystemBars } from './meta_theme_color';
+import { webEngagement } from './engagement';
 
 export async function createWebPlatform(): Promise<Partial<Platform>> {
-  const parts: Partial<Platform>[] = [webConnectionCore(), { deviceLocale: new BrowserDeviceLocale() },
+  const parts: Partial<Platform>[] = [webEngagement(), webConnectionCore(), { deviceLocale: new BrowserDeviceLocale() },
     { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new MetaThemeColorSystemBars() }];
   return Object.assign({}, ...parts);
 }

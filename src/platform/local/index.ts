@@ -5,9 +5,10 @@ import { localConnectionCore } from './connection_core';
 import { localDeviceLocale } from './local_device_locale';
 import { seededRealtimeDatabase } from './local_realtime_database';
 import { RecordingSystemBars } from './recording_system_bars';
+import { localEngagement } from './engagement';
 
 export async function createLocalPlatform(): Promise<Partial<Platform>> {
-  const parts: Partial<Platform>[] = [localConnectionCore(), { deviceLocale: localDeviceLocale },
+  const parts: Partial<Platform>[] = [localEngagement(), localConnectionCore(), { deviceLocale: localDeviceLocale },
     { realtimeDatabase: seededRealtimeDatabase(), systemBars: new RecordingSystemBars() }];
   return Object.assign({}, ...parts);
 }

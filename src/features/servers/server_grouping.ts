@@ -1,0 +1,141 @@
+// Pure rules of the server list: reading a server document, the continent sections,
+// the search and the latency classes. The screen memoises `groupServers` per query
+// result and search text, so typing stays instant with thousands of documents.
+//
+// Documents are written by operators by hand, so fields may carry other types than
+// expected. The rule here: a field of the wrong type counts as missing, with one
+// exception, a fractional `pingMs`, which is a measurement and is rounded to whole
+// milliseconds (42.7 → 43).
+//   region      not a non-empty text → not listed (no section to put it in)
+//   displayName not a text, or empty → the region code is shown; the search sees ""
+//   flag        not a text, or empty → "🌍"
+//   pingMs      not a finite number (a text "42", NaN, null) → 0: no badge
+
+export interface ServerDocument {
+  /** Document id; the query delivers documents in ascending id order. */
+  id: string;
+  data: Readonly<Record<string, unknown>>;
+}
+
+export interface ServerEntry {
+  id: string;
+  region: string;
+  /** `displayName` as stored; empty when missing (the search sees this). */
+  name: string;
+  /** `name` lower-cased, what the search is matched against. */
+  searchName: string;
+  /** What the tile shows: the name, or the region code when there is none. */
+  label: string;
+  flag: string;
+  pingMs: number;
+}
+
+export type Continent = 'Americas' | 'Europe' | 'Asia' | 'Middle East' | 'Africa';
+
+/** Sections in the order they are shown, whatever the database order. */
+export const CONTINENT_ORDER: readonly Continent[] = ['Americas', 'Europe', 'Asia', 'Middle East', 'Africa'];
+
+const CONTINENT_OF_REGION: Readonly<Record<string, Continent>> = {
+  'us-east': 'Americas',
+  'us-west': 'Americas',
+  'europe-west': 'Europe',
+  'europe-central': 'Europe',
+  'asia-south': 'Asia',
+  'asia-southeast': 'Asia',
+  'middle-east': 'Middle East',
+  'africa-south': 'Africa',
+};
+
+export function continentOf(region: string): Continent | undefined {
+  return Object.prototype.hasOwnProperty.call(CONTINENT_OF_REGION, region) ? CONTINENT_OF_REGION[region] : undefined;
+}
+
+export const DEFAULT_FLAG = '🌍';
+
+// Reading a document is the costly part of a rebuild; a query result keeps its document
+// data objects, so every search over the same result reuses the entries read before.
+const entries = new WeakMap<object, ServerEntry | null>();
+
+/** The server's fields in the form the list uses, or null when it has no usable region. */
+export function readServer(doc: ServerDocument): ServerEntry | null {
+  const cached = entries.get(doc.data);
+  if (cached !== undefined && (cached === null || cached.id === doc.id)) return cached;
+  const entry = readFields(doc);
+  entries.set(doc.data, entry);
+  return entry;
+}
+
+function readFields({ id, data }: ServerDocument): ServerEntry | null {
+  const region = data.region;
+  if (typeof region !== 'string' || region === '') return null;
+  const name = typeof data.displayName === 'string' ? data.displayName : '';
+  const flag = typeof data.flag === 'string' && data.flag !== '' ? data.flag : DEFAULT_FLAG;
+  const ping = data.pingMs;
+  const pingMs = typeof ping === 'number' && Number.isFinite(ping) ? Math.round(ping) : 0;
+  return { id, region, name, searchName: name.toLowerCase(), label: name === '' ? region : name, flag, pingMs };
+}
+
+export interface ServerSection {
+  continent: Continent;
+  /** The section header as shown: the continent name in upper case. */
+  header: string;
+  /** One entry per region code, the first document of that region in query order. */
+  servers: ServerEntry[];
+}
+
+/**
+ * The sections of the list. `search` is the stored (lower-cased) search text; it is
+ * matched as a substring of the lower-cased name, before the per-region de-duplication,
+ * so a search that matches only a region's second server shows that server.
+ */
+export function groupServers(docs: readonly ServerDocument[], search: string): ServerSection[] {
+  const groups = new Map<Continent, ServerEntry[]>();
+  for (const doc of docs) {
+    const entry = readServer(doc);
+    if (entry === null) continue;
+    if (search !== '' && !entry.searchName.includes(search)) continue;
+    const continent = continentOf(entry.region);
+    if (continent === undefined) continue;
+    let group = groups.get(continent);
+    if (!group) groups.set(continent, (group = []));
+    group.push(entry);
+  }
+  const sections: ServerSection[] = [];
+  for (const continent of CONTINENT_ORDER) {
+    const group = groups.get(continent);
+    if (!group) continue;
+    const seen = new Set<string>();
+    const servers = group.filter((entry) => !seen.has(entry.region) && (seen.add(entry.region), true));
+    sections.push({ continent, header: continent.toUpperCase(), servers });
+  }
+  return sections;
+}
+
+export type SignalBars = 1 | 2 | 3;
+
+export interface LatencyClass {
+  /** Whether the "42ms" badge is shown (only for a measured latency above 0). */
+  badge: boolean;
+  bars: SignalBars;
+  /** Opaque ARGB colour of the badge and the signal icon. */
+  color: number;
+}
+
+export const LATENCY_GREEN = 0xff3dd598;
+export const LATENCY_ORANGE = 0xffffb84d;
+export const LATENCY_RED = 0xffff6b6b;
+
+export function latencyClass(pingMs: number): LatencyClass {
+  if (!(pingMs > 0)) return { badge: false, bars: 3, color: LATENCY_GREEN };
+  if (pingMs < 50) return { badge: true, bars: 3, color: LATENCY_GREEN };
+  if (pingMs < 100) return { badge: true, bars: 2, color: LATENCY_ORANGE };
+  return { badge: true, bars: 1, color: LATENCY_RED };
+}
+
+/** An opaque ARGB colour as CSS, with an optional opacity (0..1). */
+export function cssColor(argb: number, opacity = 1): string {
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return opacity === 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${Math.round(opacity * 1000) / 10}%)`;
+}
