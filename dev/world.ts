@@ -16,6 +16,7 @@ export interface WorldOptions {
 export async function worldServices(options: WorldOptions = {}): Promise<WorldService[]> {
   void options;
   const services: WorldService[] = [];
+  services.push((await import('./backend/index')).devBackendService(options));
   return services;
 }
 

@@ -11,8 +11,15 @@ function setting(name: string, fallback: string): string {
 /** Which outside world the app talks to: the local stand-ins, a real Firebase project from the browser, or the device. */
 export type Binding = 'local' | 'web' | 'device';
 
+const binding = setting('VITE_BINDING', 'local') as Binding;
+
+/** A deployment's public service, or the dev backend on the local binding. */
+function localOr(publicUrl: string): string {
+  return binding === 'local' ? setting('VITE_LOCAL_BACKEND_URL', 'http://127.0.0.1:8787') : publicUrl;
+}
+
 export const config = {
-  binding: setting('VITE_BINDING', 'local') as Binding,
+  binding,
   /** Dev backend of the local world (also the address-echo services there). */
   localBackendUrl: setting('VITE_LOCAL_BACKEND_URL', 'http://127.0.0.1:8787'),
   /** Firebase Auth emulator of the local world. */
@@ -26,7 +33,10 @@ export const config = {
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'demo-zorvel.appspot.com'),
   },
   googleServerClientId: setting('VITE_GOOGLE_SERVER_CLIENT_ID', 'local-web-client-id.apps.googleusercontent.com'),
-  /** The two public address-echo services (first: root path with ?format=json, second: /json). */
-  ipEchoPrimary: setting('VITE_IP_ECHO_PRIMARY', 'https://api.ipify.org'),
-  ipEchoSecondary: setting('VITE_IP_ECHO_SECONDARY', 'https://ipinfo.io'),
+  /**
+   * The two public address-echo services (first: root path with ?format=json, second:
+   * /json). In the local world both default to the dev backend, which echoes them too.
+   */
+  ipEchoPrimary: setting('VITE_IP_ECHO_PRIMARY', localOr('https://api.ipify.org')),
+  ipEchoSecondary: setting('VITE_IP_ECHO_SECONDARY', localOr('https://ipinfo.io')),
 };

@@ -1,0 +1,30 @@
+// The dev backend as a service of the local world.
+import type { WorldOptions, WorldService } from '../world';
+import { DevBackend } from './server';
+
+/** Port: DEV_BACKEND_PORT, else the port of VITE_LOCAL_BACKEND_URL, else 8787. */
+export function devBackendPort(env: NodeJS.ProcessEnv = process.env): number {
+  if (env.DEV_BACKEND_PORT) return Number(env.DEV_BACKEND_PORT);
+  if (env.VITE_LOCAL_BACKEND_URL) {
+    const port = new URL(env.VITE_LOCAL_BACKEND_URL).port;
+    if (port) return Number(port);
+  }
+  return 8787;
+}
+
+export function devBackendService(options: WorldOptions = {}): WorldService & { backend: DevBackend } {
+  const backend = new DevBackend({
+    port: devBackendPort(),
+    deviceIp: process.env.DEV_DEVICE_IP || undefined,
+    extraOrigins: (process.env.DEV_BACKEND_ORIGINS ?? '').split(',').filter(Boolean),
+  });
+  return {
+    name: 'dev backend',
+    backend,
+    async start() {
+      await backend.start();
+      if (options.verbose) console.log(`[dev-backend] listening on ${backend.url}`);
+    },
+    stop: () => backend.stop(),
+  };
+}

@@ -1,0 +1,258 @@
+// The dev backend of the local world: the app's one backend operation, POST
+// /vpn/get-server, and the two address-echo endpoints. Listens on 127.0.0.1 only.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Catalog } from './catalog';
+import { checkBearerToken, type TokenCheck } from './token_check';
+import { generateWireGuardKeyPair } from './wireguard_keys';
+
+export interface LoggedRequest {
+  method: string;
+  /** Path and query, never headers or bodies (they carry tokens and keys). */
+  path: string;
+  status: number;
+  at: number;
+}
+
+/** What the backend registered for one handed-out configuration (no private key). */
+export interface IssuedPeer {
+  serverId: string;
+  region: string;
+  clientPublicKey: string;
+  serverPublicKey: string;
+  address: string;
+}
+
+export interface DevBackendOptions {
+  port?: number;
+  host?: string;
+  catalog?: Catalog;
+  checkToken?: TokenCheck;
+  /** The address the echo endpoints report for the device when no tunnel is up. */
+  deviceIp?: string;
+  /** Extra browser origins allowed besides loopback pages and the Android WebView. */
+  extraOrigins?: string[];
+}
+
+export interface FailNext {
+  status: number;
+  /** The reply body, sent as it is (a text) or as JSON (anything else). */
+  body: unknown;
+}
+
+const MAX_BODY = 64 * 1024;
+
+export class DevBackend {
+  readonly catalog: Catalog;
+  readonly requests: LoggedRequest[] = [];
+  readonly issued: IssuedPeer[] = [];
+  deviceIp: string;
+  /** The next get-server reply, instead of the real one (the simulator's backend faults). */
+  failNext: FailNext | null = null;
+  /** Echo endpoints answer 503 while true (address services down). */
+  echoDown = false;
+
+  private server: Server | undefined;
+  private readonly checkToken: TokenCheck;
+  private readonly serverKeys = new Map<string, { privateKey: string; publicKey: string }>();
+  private nextHost = 2;
+
+  constructor(private readonly options: DevBackendOptions = {}) {
+    this.catalog = options.catalog ?? new Catalog();
+    this.checkToken = options.checkToken ?? checkBearerToken;
+    this.deviceIp = options.deviceIp ?? '203.0.113.77';
+  }
+
+  get url(): string {
+    const address = this.server?.address() as AddressInfo | null | undefined;
+    if (!address) throw new Error('The dev backend is not running');
+    return `http://${address.address}:${address.port}`;
+  }
+
+  async start(): Promise<void> {
+    const server = createServer((req, res) => {
+      this.route(req, res).catch((error: unknown) => {
+        console.error('[dev-backend]', error);
+        if (!res.headersSent) this.send(req, res, 500, { detail: 'Internal error' });
+      });
+    });
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(this.options.port ?? 8787, this.options.host ?? '127.0.0.1', () => resolve());
+    });
+    this.server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    await new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+  }
+
+  /** Requests the app made to the backend operation (not the echo or control endpoints). */
+  backendRequests(): LoggedRequest[] {
+    return this.requests.filter((r) => r.path.startsWith('/vpn/'));
+  }
+
+  private allowedOrigin(origin: string | undefined): string | null {
+    if (!origin) return null;
+    if (/^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) return origin;
+    if (origin === 'capacitor://localhost' || origin === 'https://localhost') return origin;
+    return (this.options.extraOrigins ?? []).includes(origin) ? origin : null;
+  }
+
+  private send(req: IncomingMessage, res: ServerResponse, status: number, body: unknown, contentType = 'application/json'): void {
+    const origin = this.allowedOrigin(req.headers.origin);
+    if (origin) {
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+    }
+    const text = typeof body === 'string' && contentType !== 'application/json' ? body : JSON.stringify(body);
+    res.writeHead(status, { 'Content-Type': `${contentType}; charset=utf-8`, 'Cache-Control': 'no-store' });
+    res.end(text);
+    this.requests.push({ method: req.method ?? '', path: req.url ?? '', status, at: Date.now() });
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://backend.local');
+    if (req.method === 'OPTIONS') {
+      const origin = this.allowedOrigin(req.headers.origin);
+      if (origin) {
+        res.setHeader('Access-Control-Allow-Origin', origin);
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+        res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+        res.setHeader('Access-Control-Max-Age', '600');
+        res.setHeader('Vary', 'Origin');
+      }
+      res.writeHead(origin ? 204 : 403);
+      res.end();
+      return;
+    }
+    if (url.pathname === '/vpn/get-server') {
+      if (req.method !== 'POST') return this.send(req, res, 405, { detail: 'Method not allowed' });
+      return this.getServer(req, res);
+    }
+    if (req.method === 'GET' && (url.pathname === '/json' || (url.pathname === '/' && url.searchParams.get('format') === 'json'))) {
+      if (this.echoDown) return this.send(req, res, 503, { detail: 'Address service unavailable' });
+      return this.send(req, res, 200, { ip: this.deviceIp });
+    }
+    if (url.pathname.startsWith('/__dev/')) return this.control(req, res, url.pathname);
+    this.send(req, res, 404, { detail: 'Not found' });
+  }
+
+  private async getServer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const auth = await this.checkToken(req.headers.authorization);
+    if (!auth.ok) return this.send(req, res, 401, { detail: auth.detail ?? 'Invalid or expired token' });
+
+    let body: unknown;
+    try {
+      body = JSON.parse(await readBody(req));
+    } catch {
+      return this.send(req, res, 400, { detail: 'Request body must be a JSON object' });
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return this.send(req, res, 400, { detail: 'Request body must be a JSON object' });
+    }
+    const country = (body as Record<string, unknown>)['country'];
+    if (country !== undefined && country !== null && (typeof country !== 'string' || country.trim() === '')) {
+      return this.send(req, res, 400, { detail: '"country" must be a region code' });
+    }
+
+    const fault = this.failNext;
+    if (fault) {
+      this.failNext = null;
+      const isText = typeof fault.body === 'string';
+      return this.send(req, res, fault.status, fault.body, isText ? 'text/plain' : 'application/json');
+    }
+
+    const region = typeof country === 'string' ? country : null;
+    const server = this.catalog.activeServerFor(region);
+    if (!server) {
+      return this.send(req, res, 503, { detail: region ? `No server available in ${region}` : 'No server available' });
+    }
+    const serverKeys = this.serverKeyPair(server.id);
+    const client = generateWireGuardKeyPair();
+    const address = this.nextClientAddress();
+    this.issued.push({
+      serverId: server.id,
+      region: server.doc.region ?? '',
+      clientPublicKey: client.publicKey,
+      serverPublicKey: serverKeys.publicKey,
+      address,
+    });
+    const config = [
+      '[Interface]',
+      `PrivateKey = ${client.privateKey}`,
+      `Address = ${address}`,
+      'DNS = 1.1.1.1, 1.0.0.1',
+      '',
+      '[Peer]',
+      `PublicKey = ${serverKeys.publicKey}`,
+      `Endpoint = ${server.doc.ip}:${server.doc.port ?? 51820}`,
+      'AllowedIPs = 0.0.0.0/0, ::/0',
+      'PersistentKeepalive = 25',
+      '',
+    ].join('\n');
+    this.send(req, res, 200, {
+      config,
+      server_country: server.doc.displayName ?? server.doc.region ?? '',
+      server_ip: server.doc.ip,
+    });
+  }
+
+  /** Controls for tests and the simulator (local world only). */
+  private async control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    if (path === '/__dev/requests' && req.method === 'GET') return this.send(req, res, 200, { requests: this.backendRequests() });
+    if (path === '/__dev/requests' && req.method === 'DELETE') {
+      this.requests.length = 0;
+      return this.send(req, res, 200, {});
+    }
+    if (path === '/__dev/fail-next' && req.method === 'POST') {
+      try {
+        const fault = JSON.parse(await readBody(req)) as FailNext;
+        if (!Number.isInteger(fault.status) || fault.status < 100 || fault.status > 599) throw new Error('status');
+        this.failNext = { status: fault.status, body: fault.body ?? '' };
+        return this.send(req, res, 200, {});
+      } catch {
+        return this.send(req, res, 400, { detail: 'Expected {"status": 100-599, "body": …}' });
+      }
+    }
+    this.send(req, res, 404, { detail: 'Not found' });
+  }
+
+  private serverKeyPair(serverId: string): { privateKey: string; publicKey: string } {
+    let pair = this.serverKeys.get(serverId);
+    if (!pair) {
+      pair = generateWireGuardKeyPair();
+      this.serverKeys.set(serverId, pair);
+    }
+    return pair;
+  }
+
+  private nextClientAddress(): string {
+    const n = this.nextHost++;
+    return `10.66.${Math.floor(n / 254) % 256}.${(n % 254) + 1}/32`;
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new Error('Body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
