@@ -90,7 +90,12 @@ export const DESIGNS: Record<string, Design> = {
       <path d="M30 52a14 14 0 0 1 14-14h56a14 14 0 0 1 14 14v8H30z" fill="${ink}"/>
       <rect x="50" y="28" width="8" height="20" rx="4" fill="#455a64"/><rect x="86" y="28" width="8" height="20" rx="4" fill="#455a64"/>
       ${[0, 1, 2, 3]
-        .flatMap((c) => [0, 1, 2].map((r) => `<rect x="${42 + c * 16}" y="${68 + r * 13}" width="10" height="8" rx="2" fill="${c === 2 && r === 1 ? ink : '#90a4ae'}"/>`))
+        .flatMap((c) =>
+          [0, 1, 2].map(
+            (r) =>
+              `<rect x="${42 + c * 16}" y="${68 + r * 13}" width="10" height="8" rx="2" fill="${c === 2 && r === 1 ? ink : '#90a4ae'}"/>`,
+          ),
+        )
         .join('')}`,
   },
   weather: {
@@ -120,7 +125,12 @@ export const DESIGNS: Record<string, Design> = {
       <rect x="38" y="28" width="68" height="88" rx="14" fill="${ink}"/>
       <rect x="47" y="37" width="50" height="20" rx="5" fill="${deep}"/>
       ${[0, 1, 2]
-        .flatMap((c) => [0, 1, 2].map((r) => `<rect x="${47 + c * 18}" y="${64 + r * 16}" width="14" height="11" rx="3" fill="${c === 2 && r === 2 ? '#f57c00' : deep}" fill-opacity="${c === 2 && r === 2 ? 1 : 0.55}"/>`))
+        .flatMap((c) =>
+          [0, 1, 2].map(
+            (r) =>
+              `<rect x="${47 + c * 18}" y="${64 + r * 16}" width="14" height="11" rx="3" fill="${c === 2 && r === 2 ? '#f57c00' : deep}" fill-opacity="${c === 2 && r === 2 ? 1 : 0.55}"/>`,
+          ),
+        )
         .join('')}`,
   },
   notes: {
@@ -282,7 +292,10 @@ async function main(): Promise<void> {
     const encoded: Record<string, string> = {};
     for (const name of Object.keys(DESIGNS).sort()) {
       await page.setContent(`<html><body style="margin:0;background:transparent">${iconSvg(name)}</body></html>`);
-      const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: ICON_SIZE, height: ICON_SIZE } });
+      const png = await page.screenshot({
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: ICON_SIZE, height: ICON_SIZE },
+      });
       writeFileSync(join(OUT_DIR, `${name}.png`), png);
       encoded[name] = png.toString('base64');
     }
@@ -313,7 +326,10 @@ async function drawSheet(browser: import('playwright-core').Browser, encoded: Re
   const cells = (surface: string, text: string) =>
     Object.entries(encoded)
       .map(
-        ([name, b64]) => `<figure style="margin:0;display:flex;flex-direction:column;align-items:center;gap:6px;width:104px">
+        ([
+          name,
+          b64,
+        ]) => `<figure style="margin:0;display:flex;flex-direction:column;align-items:center;gap:6px;width:104px">
           <img src="data:image/png;base64,${b64}" style="width:104px;height:104px;border-radius:26px;background:${surface}">
           <figcaption style="font:13px sans-serif;color:${text}">${name}</figcaption></figure>`,
       )

@@ -24,10 +24,11 @@ it('every icon the local host sends shows in the browser; the missing and damage
     }),
   );
   const sizes = Object.fromEntries(results);
-  expect(Object.entries(sizes).filter(([, size]) => size === 'none').map(([name]) => name).sort()).toEqual([
-    'com.android.documentsui',
-    'com.android.settings',
-    'org.tecla.keyboard',
-  ]);
+  expect(
+    Object.entries(sizes)
+      .filter(([, size]) => size === 'none')
+      .map(([name]) => name)
+      .sort(),
+  ).toEqual(['com.android.documentsui', 'com.android.settings', 'org.tecla.keyboard']);
   expect(new Set(Object.values(sizes).filter((s) => s !== 'none'))).toEqual(new Set(['144x144']));
 });

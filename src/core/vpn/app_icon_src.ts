@@ -8,7 +8,10 @@ const IMAGE_SIGNATURES: ReadonlyArray<{ type: string; test: (b: Uint8Array) => b
   { type: 'image/jpeg', test: (b) => starts(b, [0xff, 0xd8, 0xff]) },
   { type: 'image/gif', test: (b) => starts(b, [0x47, 0x49, 0x46, 0x38]) },
   // RIFF....WEBP
-  { type: 'image/webp', test: (b) => starts(b, [0x52, 0x49, 0x46, 0x46]) && starts(b.subarray(8), [0x57, 0x45, 0x42, 0x50]) },
+  {
+    type: 'image/webp',
+    test: (b) => starts(b, [0x52, 0x49, 0x46, 0x46]) && starts(b.subarray(8), [0x57, 0x45, 0x42, 0x50]),
+  },
   { type: 'image/bmp', test: (b) => starts(b, [0x42, 0x4d]) && b.length > 26 },
 ];
 

@@ -2,7 +2,12 @@ import * as fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformException, type ChannelHost } from '../../platform/channels';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { decodeBase64, InstalledAppsFormatError, InstalledAppsService, type InstalledApp } from './installed_apps_service';
+import {
+  decodeBase64,
+  InstalledAppsFormatError,
+  InstalledAppsService,
+  type InstalledApp,
+} from './installed_apps_service';
 
 /** A host that answers every call with `reply` (or fails with it) and records what it was asked. */
 function hostReplying(reply: unknown, fail = false) {
@@ -32,9 +37,21 @@ describe('InstalledAppsService.getInstalledApps', () => {
     ['a map with no entries', [{}], [{ packageName: '', appName: '' }]],
     ['null entries', [{ packageName: null, appName: null, icon: null }], [{ packageName: '', appName: '' }]],
     ['an empty icon', [{ packageName: 'a.b', appName: 'A', icon: '' }], [{ packageName: 'a.b', appName: 'A' }]],
-    ['a padded icon', [{ packageName: 'a.b', appName: 'A', icon: 'AAEC/w==' }], [{ packageName: 'a.b', appName: 'A', icon: [0, 1, 2, 255] }]],
-    ['an unpadded icon', [{ packageName: 'a.b', appName: 'A', icon: '+/8' }], [{ packageName: 'a.b', appName: 'A', icon: [0xfb, 0xff] }]],
-    ['an icon wrapped in lines', [{ appName: 'A', icon: 'AAEC\n/w==\r\n' }], [{ packageName: '', appName: 'A', icon: [0, 1, 2, 255] }]],
+    [
+      'a padded icon',
+      [{ packageName: 'a.b', appName: 'A', icon: 'AAEC/w==' }],
+      [{ packageName: 'a.b', appName: 'A', icon: [0, 1, 2, 255] }],
+    ],
+    [
+      'an unpadded icon',
+      [{ packageName: 'a.b', appName: 'A', icon: '+/8' }],
+      [{ packageName: 'a.b', appName: 'A', icon: [0xfb, 0xff] }],
+    ],
+    [
+      'an icon wrapped in lines',
+      [{ appName: 'A', icon: 'AAEC\n/w==\r\n' }],
+      [{ packageName: '', appName: 'A', icon: [0, 1, 2, 255] }],
+    ],
     ['a character outside the alphabet', [{ appName: 'A', icon: 'AAEC*w==' }], [{ packageName: '', appName: 'A' }]],
     ['the URL-safe alphabet', [{ appName: 'A', icon: '-_8=' }], [{ packageName: '', appName: 'A' }]],
     ['padding in the middle', [{ appName: 'A', icon: 'AA==AAEC' }], [{ packageName: '', appName: 'A' }]],
@@ -45,7 +62,11 @@ describe('InstalledAppsService.getInstalledApps', () => {
     ['non-ASCII text', [{ appName: 'A', icon: 'ÄÖÜß' }], [{ packageName: '', appName: 'A' }]],
     [
       'the own package, kept in the host order',
-      [{ packageName: 'z.z', appName: 'Z' }, { packageName: 'com.nuvaro.vpn', appName: 'Zorvel VPN' }, { packageName: 'a.a', appName: 'A' }],
+      [
+        { packageName: 'z.z', appName: 'Z' },
+        { packageName: 'com.nuvaro.vpn', appName: 'Zorvel VPN' },
+        { packageName: 'a.a', appName: 'A' },
+      ],
       [
         { packageName: 'z.z', appName: 'Z' },
         { packageName: 'com.nuvaro.vpn', appName: 'Zorvel VPN' },

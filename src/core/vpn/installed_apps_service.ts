@@ -53,7 +53,8 @@ export function parseInstalledApps(reply: unknown): InstalledApp[] {
 function text(map: Record<string, unknown>, key: string, index: number): string {
   const value = map[key];
   if (value === null || value === undefined) return '';
-  if (typeof value !== 'string') throw new InstalledAppsFormatError(`App ${index}: "${key}" is ${describe(value)}, not text`);
+  if (typeof value !== 'string')
+    throw new InstalledAppsFormatError(`App ${index}: "${key}" is ${describe(value)}, not text`);
   return value;
 }
 

@@ -3,7 +3,12 @@ import { InstalledAppsService } from '../../core/vpn/installed_apps_service';
 import { PlatformException } from '../channels';
 import { installPlatform, resetPlatform } from '../registry';
 import { InPageChannelHost } from './in_page_channel_host';
-import { BROKEN_ICON_BASE64, generatedApps, LocalInstalledAppsHost, registerInstalledAppsHost } from './installed_apps_host';
+import {
+  BROKEN_ICON_BASE64,
+  generatedApps,
+  LocalInstalledAppsHost,
+  registerInstalledAppsHost,
+} from './installed_apps_host';
 
 /** Width and height from a PNG's header, or undefined when the bytes are no PNG. */
 function pngSize(bytes: Uint8Array): [number, number] | undefined {
@@ -33,7 +38,15 @@ describe('local installed-apps host', () => {
 
     const labels = apps.map((a) => a.appName).join(' ');
     for (const script of ['Latin', 'Arabic', 'Cyrillic', 'Han', 'Hiragana|Katakana', 'Hangul']) {
-      expect(labels, script).toMatch(new RegExp(`(${script.split('|').map((s) => `\\p{Script=${s}}`).join('|')})`, 'u'));
+      expect(labels, script).toMatch(
+        new RegExp(
+          `(${script
+            .split('|')
+            .map((s) => `\\p{Script=${s}}`)
+            .join('|')})`,
+          'u',
+        ),
+      );
     }
     // Persian letters that Arabic does not use.
     expect(labels).toMatch(/[پچژگکی]/u);
@@ -44,7 +57,10 @@ describe('local installed-apps host', () => {
   });
 
   it('sends a damaged icon as text that is not Base64, and leaves out keys it has no value for', async () => {
-    const reply = (await channels.invoke('com.nuvaro.vpn/installed_apps', 'getInstalledApps')) as Record<string, string>[];
+    const reply = (await channels.invoke('com.nuvaro.vpn/installed_apps', 'getInstalledApps')) as Record<
+      string,
+      string
+    >[];
     expect(reply.find((e) => e.packageName === 'org.tecla.keyboard')?.icon).toBe(BROKEN_ICON_BASE64);
     expect(reply.find((e) => e.packageName === 'com.android.documentsui')).toEqual({
       packageName: 'com.android.documentsui',
@@ -79,14 +95,22 @@ describe('local installed-apps host', () => {
   });
 
   it('answers every reply with fresh maps, so a caller cannot change the host', async () => {
-    const first = (await channels.invoke('com.nuvaro.vpn/installed_apps', 'getInstalledApps')) as Record<string, string>[];
+    const first = (await channels.invoke('com.nuvaro.vpn/installed_apps', 'getInstalledApps')) as Record<
+      string,
+      string
+    >[];
     first[0].appName = 'changed';
-    const second = (await channels.invoke('com.nuvaro.vpn/installed_apps', 'getInstalledApps')) as Record<string, string>[];
+    const second = (await channels.invoke('com.nuvaro.vpn/installed_apps', 'getInstalledApps')) as Record<
+      string,
+      string
+    >[];
     expect(second[0].appName).toBe('Messenger');
   });
 
   it('refuses methods it does not have', async () => {
-    await expect(channels.invoke('com.nuvaro.vpn/installed_apps', 'uninstall', { packageName: 'x' })).rejects.toMatchObject({
+    await expect(
+      channels.invoke('com.nuvaro.vpn/installed_apps', 'uninstall', { packageName: 'x' }),
+    ).rejects.toMatchObject({
       name: 'PlatformException',
       code: 'unimplemented',
     });

@@ -64,10 +64,45 @@ export const DEFAULT_LOCAL_APPS: readonly LocalApp[] = [
 ];
 
 const ICON_CYCLE: readonly AppIconName[] = [
-  'chat', 'maps', 'bank', 'camera', 'music', 'mail', 'calendar', 'weather', 'clock', 'calculator', 'notes', 'shop',
-  'video', 'photos', 'browser', 'game', 'fitness', 'news', 'taxi', 'food', 'translate', 'podcast', 'wallet', 'books',
+  'chat',
+  'maps',
+  'bank',
+  'camera',
+  'music',
+  'mail',
+  'calendar',
+  'weather',
+  'clock',
+  'calculator',
+  'notes',
+  'shop',
+  'video',
+  'photos',
+  'browser',
+  'game',
+  'fitness',
+  'news',
+  'taxi',
+  'food',
+  'translate',
+  'podcast',
+  'wallet',
+  'books',
 ];
-const WORDS = ['Notes', 'Радио', 'Photo', 'خرید', 'Fitness', '地图', 'Banka', 'Oyun', 'Música', 'ゲーム', 'Carnet', 'کتاب'];
+const WORDS = [
+  'Notes',
+  'Радио',
+  'Photo',
+  'خرید',
+  'Fitness',
+  '地图',
+  'Banka',
+  'Oyun',
+  'Música',
+  'ゲーム',
+  'Carnet',
+  'کتاب',
+];
 
 /** `count` distinct apps for long-list tests; every seventh has no icon. */
 export function generatedApps(count: number): LocalApp[] {
@@ -143,7 +178,8 @@ export class LocalInstalledAppsHost implements MethodHandler {
       const entry: Record<string, string> = {};
       if (app.packageName !== undefined) entry.packageName = app.packageName;
       if (app.appName !== undefined) entry.appName = app.appName;
-      if (app.icon !== undefined) entry.icon = typeof app.icon === 'string' ? app.icon : APP_ICON_PNG_BASE64[app.icon.drawn];
+      if (app.icon !== undefined)
+        entry.icon = typeof app.icon === 'string' ? app.icon : APP_ICON_PNG_BASE64[app.icon.drawn];
       return entry;
     });
   }
