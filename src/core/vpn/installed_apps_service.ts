@@ -32,7 +32,7 @@ export class InstalledAppsService {
   }
 }
 
-/** Turns the host's reply into apps (exported for the host stand-ins' own checks). */
+/** Turns the host's reply into apps; a reply of another shape is a failure of the call. */
 export function parseInstalledApps(reply: unknown): InstalledApp[] {
   if (reply === null || reply === undefined) return [];
   if (!Array.isArray(reply)) throw new InstalledAppsFormatError(`Expected a list of apps, got ${describe(reply)}`);
