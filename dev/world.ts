@@ -16,6 +16,8 @@ export interface WorldOptions {
 export async function worldServices(options: WorldOptions = {}): Promise<WorldService[]> {
   void options;
   const services: WorldService[] = [];
+  // First: the dev backend checks ID tokens against it.
+  services.push((await import('./auth_emulator')).authEmulatorService(options));
   services.push((await import('./backend/index')).devBackendService(options));
   return services;
 }
