@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page, userEvent } from 'vitest/browser';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../core/theme/theme.css';
+import { AppTheme } from '../../core/theme/app_theme';
+import { applyThemeVariables } from '../../core/theme/applied_theme';
+import type { DocumentData } from '../../platform/document_store';
+import { LocalDocumentStore, type ServerCatalogSource } from '../../platform/local/local_document_store';
+import { installPlatform, resetPlatform } from '../../platform/registry';
+import { ServerListScreen } from './server_list_screen';
+
+setupIonicReact({ mode: 'md' });
+
+/** The servers collection as the operators' console would change it: every change goes to the watchers. */
+class ServerCatalog implements ServerCatalogSource {
+  private listeners = new Set<(servers: Record<string, DocumentData>) => void>();
+  private failListeners = new Set<(error: unknown) => void>();
+  constructor(public servers: Record<string, DocumentData>) {}
+
+  async load() {
+    return structuredClone(this.servers);
+  }
+
+  subscribe(onChange: (servers: Record<string, DocumentData>) => void, onError: (error: unknown) => void) {
+    this.listeners.add(onChange);
+    this.failListeners.add(onError);
+    return () => {
+      this.listeners.delete(onChange);
+      this.failListeners.delete(onError);
+    };
+  }
+
+  put(id: string, data: DocumentData | null) {
+    if (data === null) delete this.servers[id];
+    else this.servers[id] = data;
+    for (const listener of [...this.listeners]) listener(structuredClone(this.servers));
+  }
+
+  get watchers() {
+    return this.listeners.size;
+  }
+}
+
+const FLEET: Record<string, DocumentData> = {
+  'de-1': { status: 'active', region: 'europe-west', displayName: 'Germany', flag: '🇩🇪', pingMs: 42 },
+  'de-2': { status: 'active', region: 'europe-west', displayName: 'Netherlands', flag: '🇳🇱', pingMs: 30 },
+  'in-1': { status: 'active', region: 'asia-south', displayName: 'India', flag: '🇮🇳', pingMs: 120 },
+  'sg-1': { status: 'active', region: 'asia-southeast', flag: '🇸🇬', pingMs: 75 },
+  'ny-1': { status: 'active', region: 'us-east', displayName: 'New York', flag: '🇺🇸', pingMs: 0 },
+  'br-1': { status: 'active', region: 'sa-east', displayName: 'Brazil', flag: '🇧🇷', pingMs: 90 },
+  'la-1': { status: 'maintenance', region: 'us-west', displayName: 'Los Angeles', flag: '🇺🇸', pingMs: 20 },
+};
+
+let catalog: ServerCatalog;
+let store: LocalDocumentStore;
+
+beforeEach(() => {
+  applyThemeVariables(document.documentElement, AppTheme.light());
+  catalog = new ServerCatalog(structuredClone(FLEET));
+  store = new LocalDocumentStore({ storage: null, servers: catalog });
+  installPlatform({ documentStore: store });
+});
+
+afterEach(() => resetPlatform());
+
+async function open(selectedCountry: string | null = null) {
+  const onClose = vi.fn();
+  const screen = await render(
+    <IonApp>
+      <ServerListScreen selectedCountry={selectedCountry} onClose={onClose} />
+    </IonApp>,
+  );
+  return { screen, onClose };
+}
+
+/** Section headers and tile names in the order shown. */
+function shownList(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('.server-list__header, .server-tile__name')].map((el) => el.textContent ?? '');
+}
+
+const checked = (tile: Element) => tile.querySelector('.server-tile__check') !== null;
+
+describe('ServerListScreen', () => {
+  it('lists active servers by continent in the fixed order, one tile per region, known regions only', async () => {
+    const { screen } = await open();
+    await expect.element(screen.getByText('Germany')).toBeVisible();
+    expect(shownList(screen.container)).toEqual(['AMERICAS', 'New York', 'EUROPE', 'Germany', 'ASIA', 'India', 'asia-southeast']);
+    await page.screenshot({ path: '../../../artifacts/screens/server_list_light.png' });
+  });
+
+  it.each([
+    ['us-east', ['New York']],
+    [null, ['Auto — Fastest Server']],
+  ])('opened with %s: only that tile carries the check mark', async (region, marked) => {
+    const { screen } = await open(region);
+    await expect.element(screen.getByText('Germany')).toBeVisible();
+    const tiles = [...screen.container.querySelectorAll('.server-tile')];
+    const withCheck = tiles.filter(checked).map((t) => (t.querySelector('.server-tile__name, .server-tile__title')?.textContent ?? ''));
+    expect(withCheck).toEqual(marked);
+    const pressed = tiles.filter((t) => t.getAttribute('aria-pressed') === 'true').length;
+    expect(pressed).toBe(1);
+    const selectedTile = tiles.find(checked)!;
+    const otherTile = tiles.find((t) => !checked(t))!;
+    expect(getComputedStyle(selectedTile).backgroundColor).not.toBe(getComputedStyle(otherTile).backgroundColor);
+  });
+
+  it('servers that change status while open appear and vanish', async () => {
+    const { screen } = await open();
+    await expect.element(screen.getByText('Germany')).toBeVisible();
+    catalog.put('la-1', { ...FLEET['la-1'], status: 'active' });
+    await expect.element(screen.getByText('Los Angeles')).toBeVisible();
+    catalog.put('de-1', { ...FLEET['de-1'], status: 'maintenance' });
+    // The region's next server (by document id) takes the tile.
+    await expect.element(screen.getByText('Netherlands')).toBeVisible();
+    expect(screen.container.textContent).not.toContain('Germany');
+    catalog.put('de-2', null);
+    await expect.poll(() => shownList(screen.container)).toEqual(['AMERICAS', 'Los Angeles', 'New York', 'ASIA', 'India', 'asia-southeast']);
+  });
+
+  it('closes the live query when the screen goes', async () => {
+    const { screen } = await open();
+    await expect.element(screen.getByText('Germany')).toBeVisible();
+    expect(catalog.watchers).toBe(1);
+    await screen.unmount();
+    expect(catalog.watchers).toBe(0);
+  });
+
+  it('search: upper-case typing finds the name; the region code is never searched; no match leaves Auto and nothing else', async () => {
+    const { screen } = await open();
+    await expect.element(screen.getByText('Germany')).toBeVisible();
+    const box = screen.getByRole('textbox', { name: 'Search country...' });
+    await userEvent.type(box, 'GER');
+    await expect.poll(() => shownList(screen.container)).toEqual(['EUROPE', 'Germany']);
+    await userEvent.clear(box);
+    await userEvent.type(box, 'nether');
+    await expect.poll(() => shownList(screen.container)).toEqual(['EUROPE', 'Netherlands']);
+    await userEvent.clear(box);
+    await userEvent.type(box, 'asia');
+    await expect.poll(() => shownList(screen.container)).toEqual([]);
+    await expect.element(screen.getByText('Auto — Fastest Server')).toBeVisible();
+    expect(screen.container.textContent).not.toContain('No servers available');
+  });
+
+  it('latency badges and signal icons follow the latency class', async () => {
+    const { screen } = await open();
+    await expect.element(screen.getByText('Germany')).toBeVisible();
+    const tile = (name: string) => screen.getByText(name).element().closest('.server-tile')!;
+    const cases: [string, string | null, string][] = [
+      ['Germany', '42ms', 'rgb(61, 213, 152)'],
+      ['asia-southeast', '75ms', 'rgb(255, 184, 77)'],
+      ['India', '120ms', 'rgb(255, 107, 107)'],
+      ['New York', null, 'rgb(61, 213, 152)'],
+    ];
+    for (const [name, badge, colour] of cases) {
+      const el = tile(name);
+      const badgeEl = el.querySelector('.server-tile__badge');
+      expect(badgeEl?.textContent ?? null, name).toBe(badge);
+      if (badgeEl) expect(getComputedStyle(badgeEl).color, name).toBe(colour);
+      expect(getComputedStyle(el.querySelector('.server-tile__signal')!).backgroundColor, name).toBe(colour);
+    }
+  });
+
+  it('a tap on a server closes with its region; Auto and the back arrow close with nothing', async () => {
+    const { screen, onClose } = await open('us-east');
+    await screen.getByText('India').click();
+    expect(onClose).toHaveBeenLastCalledWith('asia-south');
+    await screen.getByText('Auto — Fastest Server').click();
+    expect(onClose).toHaveBeenLastCalledWith();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    expect(onClose).toHaveBeenLastCalledWith();
+    expect(onClose).toHaveBeenCalledTimes(3);
+  });
+
+  it('no active servers: Auto and "No servers available"', async () => {
+    catalog.servers = { 'la-1': FLEET['la-1'] };
+    const { screen } = await open();
+    await expect.element(screen.getByText('No servers available')).toBeVisible();
+    await expect.element(screen.getByText('Auto — Fastest Server')).toBeVisible();
+  });
+
+  it('a failing query shows "No servers available"', async () => {
+    store.failNextRead = new Error('Missing or insufficient permissions.');
+    const { screen } = await open();
+    await expect.element(screen.getByText('No servers available')).toBeVisible();
+    await expect.element(screen.getByText('Auto — Fastest Server')).toBeVisible();
+  });
+
+  it('shows a progress indicator until the first result arrives', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = catalog.load.bind(catalog);
+    catalog.load = async () => {
+      await gate;
+      return slow();
+    };
+    const { screen } = await open();
+    await expect.element(screen.getByLabelText('Loading')).toBeVisible();
+    release();
+    await expect.element(screen.getByText('Germany')).toBeVisible();
+    expect(screen.container.querySelector('ion-spinner')).toBeNull();
+  });
+});

@@ -1,0 +1,186 @@
+// The location list: a search box, the Auto choice, and the active servers grouped by
+// continent. It closes with the chosen region code, or with nothing for Auto; the home
+// screen records the choice. All texts are fixed English, the same in every language.
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
+import boltIcon from '@material-symbols/svg-400/rounded/bolt-fill.svg';
+import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
+import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
+import signal1Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt_1_bar.svg';
+import signal2Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt_2_bar.svg';
+import signal3Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt.svg';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { documentStore, type StoredDocument } from '../../platform/document_store';
+import { AppRouter } from '../../router/app_router';
+import { cssColor, groupServers, latencyClass, type ServerEntry, type SignalBars } from './server_grouping';
+import './server_list_screen.css';
+
+export interface ServerListScreenProps {
+  /** Region code of the current choice; null when Auto is chosen. */
+  selectedCountry: string | null;
+  /** Closes the screen with a region code, or with nothing (Auto, back). Default: the router's pop. */
+  onClose?: (region?: string) => void;
+}
+
+function closeWithRouter(region?: string): void {
+  AppRouter.pop(region);
+}
+
+const SIGNAL_ICONS: Record<SignalBars, string> = { 1: signal1Icon, 2: signal2Icon, 3: signal3Icon };
+
+/** The query result: undefined while waiting for the first one, null after a failure. */
+type QueryResult = StoredDocument[] | null | undefined;
+
+function useActiveServers(): QueryResult {
+  const [result, setResult] = useState<QueryResult>(undefined);
+  useEffect(() => {
+    let live = true;
+    let stop: (() => void) | undefined;
+    try {
+      stop = documentStore().watch(
+        { collection: 'servers', field: 'status', value: 'active' },
+        (docs) => live && setResult(docs),
+        () => live && setResult(null),
+      );
+    } catch {
+      // No database to ask: the same as a failed query.
+      queueMicrotask(() => live && setResult(null));
+    }
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+  return result;
+}
+
+export function ServerListScreen({ selectedCountry, onClose = closeWithRouter }: ServerListScreenProps) {
+  const result = useActiveServers();
+  const closeRef = useRef(onClose);
+  useLayoutEffect(() => {
+    closeRef.current = onClose;
+  });
+  // One handler for every tile, so a re-render of the screen re-renders no tile.
+  const onTile = useCallback((region: string) => closeRef.current(region), []);
+  const [search, setSearch] = useState('');
+  // Grouping reads every document; keep it to one pass per query result and search text.
+  const sections = useMemo(() => (result ? groupServers(result, search) : []), [result, search]);
+
+  return (
+    <IonPage className="server-list-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => onClose()}>
+              <Icon src={arrowBackIcon} size={24} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Select Location</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="server-list">
+          <label className="server-list__search">
+            <Icon src={searchIcon} size={24} className="server-list__search-icon" />
+            <input
+              type="text"
+              enterKeyHint="search"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder="Search country..."
+              aria-label="Search country..."
+              onChange={(event) => setSearch(event.target.value.toLowerCase())}
+            />
+          </label>
+          <AutoTile selected={selectedCountry === null} onTap={() => onClose()} />
+          <div className="server-list__area">
+            {result === undefined ? (
+              <div className="server-list__centre">
+                <IonSpinner name="circular" color="primary" aria-label="Loading" />
+              </div>
+            ) : result === null || result.length === 0 ? (
+              <div className="server-list__centre server-list__empty">No servers available</div>
+            ) : (
+              <div className="server-list__scroll">
+                {sections.map((section) => (
+                  <section key={section.continent} aria-label={section.continent}>
+                    <h2 className="server-list__header">{section.header}</h2>
+                    {section.servers.map((entry) => (
+                      <ServerTile key={entry.id} entry={entry} selected={entry.region === selectedCountry} onTap={onTile} />
+                    ))}
+                  </section>
+                ))}
+              </div>
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function Icon({ src, size, className, style }: { src: string; size: number; className?: string; style?: CSSProperties }) {
+  return (
+    <span
+      aria-hidden="true"
+      className={`server-list__icon${className ? ` ${className}` : ''}`}
+      style={{ '--icon': `url("${src}")`, width: size, height: size, ...style } as CSSProperties}
+    />
+  );
+}
+
+function AutoTile({ selected, onTap }: { selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="server-tile server-tile--auto ion-activatable"
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <span className="server-tile__box server-tile__box--auto">
+        <Icon src={boltIcon} size={22} className="server-tile__bolt" />
+      </span>
+      <span className="server-tile__text">
+        <span className="server-tile__title">Auto — Fastest Server</span>
+        <span className="server-tile__subtitle">Connects to the least loaded server</span>
+      </span>
+      {selected && <Icon src={checkCircleIcon} size={22} className="server-tile__check" />}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+// Tiles stay cheap: memoised by entry (stable per query result) and selection.
+const ServerTile = memo(function ServerTile({
+  entry,
+  selected,
+  onTap,
+}: {
+  entry: ServerEntry;
+  selected: boolean;
+  onTap: (region: string) => void;
+}) {
+  const latency = latencyClass(entry.pingMs);
+  const colour = cssColor(latency.color);
+  return (
+    <button type="button" className="server-tile ion-activatable" aria-pressed={selected} onClick={() => onTap(entry.region)}>
+      <span className="server-tile__box">
+        <span className="server-tile__flag">{entry.flag}</span>
+      </span>
+      <span className="server-tile__name">{entry.label}</span>
+      {latency.badge && (
+        <span className="server-tile__badge" style={{ color: colour, background: cssColor(latency.color, 0.15) }}>
+          {entry.pingMs}ms
+        </span>
+      )}
+      <Icon
+        src={SIGNAL_ICONS[latency.bars]}
+        size={18}
+        className="server-tile__signal"
+        style={{ backgroundColor: colour }}
+      />
+      {selected && <Icon src={checkCircleIcon} size={20} className="server-tile__check server-tile__check--server" />}
+      <IonRippleEffect />
+    </button>
+  );
+});
