@@ -46,6 +46,8 @@ const CONTINENT_OF_REGION: Readonly<Record<string, Continent>> = {
   'africa-south': 'Africa',
 };
 
+const REGION_COUNT = Object.keys(CONTINENT_OF_REGION).length;
+
 export function continentOf(region: string): Continent | undefined {
   return Object.prototype.hasOwnProperty.call(CONTINENT_OF_REGION, region) ? CONTINENT_OF_REGION[region] : undefined;
 }
@@ -89,24 +91,28 @@ export interface ServerSection {
  * so a search that matches only a region's second server shows that server.
  */
 export function groupServers(docs: readonly ServerDocument[], search: string): ServerSection[] {
-  const groups = new Map<Continent, ServerEntry[]>();
+  // Filtering by search and then keeping the first document of each region equals
+  // keeping, per region, the first document that matches; once every region of the
+  // table has its tile, the rest of a long result cannot change the list.
+  const kept = new Map<string, ServerEntry>();
   for (const doc of docs) {
+    if (kept.size === REGION_COUNT) break;
     const entry = readServer(doc);
-    if (entry === null) continue;
+    if (entry === null || kept.has(entry.region) || continentOf(entry.region) === undefined) continue;
     if (search !== '' && !entry.searchName.includes(search)) continue;
-    const continent = continentOf(entry.region);
-    if (continent === undefined) continue;
+    kept.set(entry.region, entry);
+  }
+  const groups = new Map<Continent, ServerEntry[]>();
+  for (const entry of kept.values()) {
+    const continent = continentOf(entry.region)!;
     let group = groups.get(continent);
     if (!group) groups.set(continent, (group = []));
     group.push(entry);
   }
   const sections: ServerSection[] = [];
   for (const continent of CONTINENT_ORDER) {
-    const group = groups.get(continent);
-    if (!group) continue;
-    const seen = new Set<string>();
-    const servers = group.filter((entry) => !seen.has(entry.region) && (seen.add(entry.region), true));
-    sections.push({ continent, header: continent.toUpperCase(), servers });
+    const servers = groups.get(continent);
+    if (servers) sections.push({ continent, header: continent.toUpperCase(), servers });
   }
   return sections;
 }
