@@ -1,8 +1,21 @@
-// The default Firebase app of the deployment's project. Every Firebase service of the
-// app uses this one instance; whoever needs it first creates it.
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getApps, initializeApp, type FirebaseOptions } from 'firebase/app';
 import { config } from '../../config';
+import type { FirebaseCorePort } from '../firebase_core';
 
-export function defaultFirebaseApp(): FirebaseApp {
-  return getApps().some((app) => app.name === '[DEFAULT]') ? getApp() : initializeApp(config.firebase);
+export const FIREBASE_APP_NAME = 'vpn';
+
+function options(): FirebaseOptions {
+  return { ...config.firebase };
+}
+
+/**
+ * The project's options under the app name "vpn", and the same project as the default
+ * app, which every service of the app (and the @capacitor-firebase web layers) uses.
+ */
+export class FirebaseAppInit implements FirebaseCorePort {
+  async initialize(): Promise<void> {
+    const apps = getApps();
+    if (!apps.some((a) => a.name === '[DEFAULT]')) initializeApp(options());
+    if (!apps.some((a) => a.name === FIREBASE_APP_NAME)) initializeApp(options(), FIREBASE_APP_NAME);
+  }
 }
