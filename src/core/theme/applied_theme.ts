@@ -1,8 +1,8 @@
 // Puts the active theme on the document: every custom property of the theme, the
 // colour scheme the browser draws its own controls in, and a 200 ms cross-fade when
 // the theme changes after the first frame.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { themeCssVariables, type AppThemeData, type Brightness } from './app_theme';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppTheme, themeCssVariables, type AppThemeData, type Brightness } from './app_theme';
 import type { ThemeMode } from './theme_provider';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -53,4 +53,19 @@ export function useDocumentTheme(theme: AppThemeData): void {
     }
     first.current = false;
   }, [theme]);
+}
+
+const AppThemeContext = createContext<AppThemeData | null>(null);
+
+export const AppThemeScope = AppThemeContext.Provider;
+
+/** The theme on display (light until a frame says otherwise). */
+export function useAppTheme(): AppThemeData {
+  return useContext(AppThemeContext) ?? lightFallback();
+}
+
+let fallback: AppThemeData | null = null;
+function lightFallback(): AppThemeData {
+  fallback ??= AppTheme.light();
+  return fallback;
 }

@@ -1,0 +1,60 @@
+// The app frame: Ionic's shell around the route table, the current locale and the
+// theme chosen by the user (or the device, for "system").
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect } from 'react';
+import { AppTheme } from './core/theme/app_theme';
+import { AppThemeScope, effectiveBrightness, useDocumentTheme, usePlatformBrightness } from './core/theme/applied_theme';
+import { useThemeProvider } from './core/theme/theme_provider';
+import { useLocaleData } from './i18n/strings';
+import { hasPort, port } from './platform/registry';
+import { AppRouter, AppRouterView } from './router/app_router';
+import { SnackBarHost } from './widget/snack_bar';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './core/theme/theme.css';
+
+export const TASK_TITLE = 'Zorvel VPN';
+
+setupIonicReact({ mode: 'md' });
+
+export function MyApp() {
+  const themeProvider = useThemeProvider();
+  const lightTheme = AppTheme.light();
+  const darkTheme = AppTheme.dark();
+  const platform = usePlatformBrightness();
+  // A change of language rebuilds the frame; the translation root marks the document's
+  // `lang` and `dir`, so the platform's own controls follow it.
+  useLocaleData();
+  const theme = effectiveBrightness(themeProvider.themeMode, platform) === 'dark' ? darkTheme : lightTheme;
+
+  useDocumentTheme(theme);
+
+  useEffect(() => {
+    document.title = TASK_TITLE;
+  }, []);
+
+  // The system bars follow the theme on display (the splash sets them first).
+  const surface = theme.colors.surface;
+  const brightness = theme.brightness;
+  useEffect(() => {
+    if (!hasPort('systemBars')) return;
+    void port('systemBars')
+      .setStyle({ statusBarColor: surface, navigationBarColor: surface, iconBrightness: brightness === 'dark' ? 'light' : 'dark' })
+      .catch(() => undefined);
+  }, [surface, brightness]);
+
+  return (
+    <AppThemeScope value={theme}>
+      <IonApp>
+        <AppRouterView config={AppRouter.router} />
+        <SnackBarHost />
+      </IonApp>
+    </AppThemeScope>
+  );
+}

@@ -1,0 +1,43 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
+import { installPlatform, resetPlatform } from '../platform/registry';
+import { AppRouter } from '../router/app_router';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { addDebugSink } from '../utils/debug_print';
+import { loadServer, splashTarget } from './load_server';
+
+it.each([
+  [{ isAuthenticated: false, isEmailPasswordProvider: false, emailVerified: false }, '/home'],
+  [{ isAuthenticated: true, isEmailPasswordProvider: false, emailVerified: false }, '/home'],
+  [{ isAuthenticated: true, isEmailPasswordProvider: true, emailVerified: true }, '/home'],
+  [{ isAuthenticated: true, isEmailPasswordProvider: true, emailVerified: false }, '/verify-email'],
+])('target for %o is %s', (account, target) => {
+  expect(splashTarget(account)).toBe(target);
+});
+
+let lines: string[] = [];
+let stop = () => {};
+beforeEach(() => {
+  lines = [];
+  stop = addDebugSink((l) => lines.push(l));
+  AppRouter.setupRouter(Object.assign(new ChangeNotifier(), { isAuthenticated: false, isEmailPasswordProvider: false, emailVerified: false }));
+});
+afterEach(() => {
+  stop();
+  resetPlatform();
+  AppRouter.reset();
+});
+
+it('a screen gone before the answer does not navigate', async () => {
+  const database = new LocalRealtimeDatabase({ v3: { servers: 'not a list' } });
+  installPlatform({ realtimeDatabase: database });
+  // With no route table on screen, a navigation attempt would throw here.
+  await expect(loadServer({ isMounted: () => false })).resolves.toBeUndefined();
+  expect(lines).toEqual(['Error loading servers: TypeError: v3/servers holds a string, not a list']);
+});
+
+it('an absent node is no error', async () => {
+  installPlatform({ realtimeDatabase: new LocalRealtimeDatabase({}) });
+  await loadServer({ isMounted: () => false });
+  expect(lines).toEqual([]);
+});

@@ -1,0 +1,246 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { useState } from 'react';
+import { MyApp } from '../app';
+import { ThemeProviderScope } from '../core/theme/theme_provider';
+import { TranslationProvider } from '../i18n/strings';
+import { LocalPreferences } from '../platform/local/local_preferences';
+import { LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
+import { RecordingSystemBars } from '../platform/local/recording_system_bars';
+import { PreferenceStore } from '../platform/preferences';
+import { installPlatform, resetPlatform } from '../platform/registry';
+import { addDebugSink } from '../utils/debug_print';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { AppRouter, type RouteScreens, type ServerListRouteProps } from './app_router';
+import { PlaceholderScreen } from './placeholder_screen';
+
+/** Behaves like the account service as far as the router can tell. */
+class FakeAccount extends ChangeNotifier {
+  isAuthenticated = false;
+  isEmailPasswordProvider = false;
+  emailVerified = false;
+  set(facts: Partial<Pick<FakeAccount, 'isAuthenticated' | 'isEmailPasswordProvider' | 'emailVerified'>>) {
+    Object.assign(this, facts);
+    this.notifyListeners();
+  }
+}
+
+function Labelled({ name, children }: { name: string; children?: React.ReactNode }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <h1>{name}</h1>
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A long list with a counter, to see whether a branch keeps its scroll and state. */
+function StatefulHome() {
+  const [taps, setTaps] = useState(0);
+  return (
+    <IonPage>
+      <IonContent data-testid="home-content">
+        <h1>home screen</h1>
+        <button onClick={() => setTaps((n) => n + 1)}>tapped {taps}</button>
+        <button onClick={() => void AppRouter.push('/server', 'europe-west').then((r) => setPicked(String(r)))}>choose server</button>
+        <p data-testid="picked">{picked}</p>
+        {Array.from({ length: 80 }, (_, i) => (
+          <p key={i}>row {i}</p>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
+let picked = 'none';
+const setPicked = (value: string) => {
+  picked = value;
+  pickedLog.push(value);
+};
+let pickedLog: string[] = [];
+
+function ServerScreen({ selectedCountry }: ServerListRouteProps) {
+  return (
+    <Labelled name="server screen">
+      <p>selected {selectedCountry ?? 'auto'}</p>
+      <button onClick={() => AppRouter.pop('asia-east')}>pick asia-east</button>
+    </Labelled>
+  );
+}
+
+const screens: Partial<RouteScreens> = {
+  login: () => <Labelled name="login screen" />,
+  register: () => <Labelled name="register screen" />,
+  verifyEmail: () => <Labelled name="verify screen" />,
+  home: StatefulHome,
+  settings: () => (
+    <Labelled name="settings screen">
+      <button onClick={() => void AppRouter.push('/faq')}>open faq</button>
+    </Labelled>
+  ),
+  server: ServerScreen,
+};
+
+let account: FakeAccount;
+let database: LocalRealtimeDatabase;
+let debugLines: string[];
+let stopDebug: () => void;
+
+beforeEach(() => {
+  resetPlatform();
+  PreferenceStore.reset();
+  localStorage.clear();
+  database = new LocalRealtimeDatabase({ v3: { servers: [{ region: 'europe-west' }] } });
+  installPlatform({ prefs: new LocalPreferences(null), realtimeDatabase: database, systemBars: new RecordingSystemBars() });
+  account = new FakeAccount();
+  debugLines = [];
+  stopDebug = addDebugSink((line) => debugLines.push(line));
+  picked = 'none';
+  pickedLog = [];
+});
+
+afterEach(async () => {
+  stopDebug();
+  // Let page transitions end before the tree is torn down.
+  await Promise.allSettled(document.getAnimations().map((a) => a.finished));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  AppRouter.reset();
+});
+
+async function startApp() {
+  AppRouter.setupRouter(account, { history: 'memory', screens });
+  return render(
+    <TranslationProvider>
+      <ThemeProviderScope>
+        <MyApp />
+      </ThemeProviderScope>
+    </TranslationProvider>,
+  );
+}
+
+const heading = (name: string) => page.getByRole('heading', { name, exact: true });
+
+describe('cold start', () => {
+  it('signed out: splash, then the home target is turned into the login screen', async () => {
+    database.delayMs = 150;
+    await startApp();
+    await expect.element(page.getByRole('heading', { name: 'Zorvel VPN' })).toBeVisible();
+    await expect.element(heading('login screen')).toBeVisible();
+    expect(database.reads).toEqual(['v3/servers']);
+  });
+
+  it('signed in with Google (address reported unverified): home', async () => {
+    account.set({ isAuthenticated: true, isEmailPasswordProvider: false, emailVerified: false });
+    await startApp();
+    await expect.element(heading('home screen')).toBeVisible();
+  });
+
+  it('unverified password account: the verification screen', async () => {
+    account.set({ isAuthenticated: true, isEmailPasswordProvider: true, emailVerified: false });
+    await startApp();
+    await expect.element(heading('verify screen')).toBeVisible();
+    // Confirming the address elsewhere: the next notification moves on to home.
+    account.set({ emailVerified: true });
+    await expect.element(heading('home screen')).toBeVisible();
+  });
+
+  it.each([
+    ['offline', () => (database.fault = 'offline'), 'Error loading servers: Client is offline.'],
+    ['another shape', () => database.setValue('v3/servers', { a: 1 }), 'Error loading servers: TypeError: v3/servers holds a map, not a list'],
+  ])('a failed read (%s) is printed and the app moves on', async (_name, arrange, line) => {
+    arrange();
+    account.set({ isAuthenticated: true });
+    await startApp();
+    await expect.element(heading('home screen')).toBeVisible();
+    expect(debugLines).toContain(line);
+  });
+});
+
+describe('navigation shell', () => {
+  beforeEach(() => account.set({ isAuthenticated: true }));
+
+  it('switching tabs keeps scroll position and state; the bar marks the branch', async () => {
+    await startApp();
+    await expect.element(heading('home screen')).toBeVisible();
+    await page.getByRole('button', { name: 'tapped 0' }).click();
+    const content = document.querySelector('[data-testid="home-content"]') as HTMLIonContentElement;
+    await content.scrollToPoint(0, 900);
+    const scrolled = (await content.getScrollElement()).scrollTop;
+    expect(scrolled).toBeGreaterThan(800);
+    // Branch 1 is built on its first visit only.
+    expect(document.body.textContent).not.toContain('settings screen');
+
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect.element(heading('settings screen')).toBeVisible();
+    await expect.element(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect.element(heading('home screen')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'tapped 1' })).toBeInTheDocument();
+    expect((await content.getScrollElement()).scrollTop).toBe(scrolled);
+    await expect.element(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('tapping the current tab stays on its root without rebuilding it', async () => {
+    await startApp();
+    await expect.element(heading('home screen')).toBeVisible();
+    await page.getByRole('button', { name: 'tapped 0' }).click();
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await expect.element(heading('home screen')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'tapped 1' })).toBeVisible();
+    await expect.element(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('signing out on settings leads to the login screen', async () => {
+    await startApp();
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await expect.element(heading('settings screen')).toBeVisible();
+    account.set({ isAuthenticated: false });
+    await expect.element(heading('login screen')).toBeVisible();
+  });
+});
+
+describe('pushed screens', () => {
+  beforeEach(() => account.set({ isAuthenticated: true }));
+
+  it('"/server" gets the extra value and hands its result back', async () => {
+    await startApp();
+    await page.getByRole('button', { name: 'choose server' }).click();
+    await expect.element(page.getByText('selected europe-west')).toBeVisible();
+    await page.getByRole('button', { name: 'pick asia-east' }).click();
+    await expect.element(heading('home screen')).toBeVisible();
+    await expect.poll(() => pickedLog).toEqual(['asia-east']);
+  });
+
+  it.each([
+    ['the back arrow', () => page.getByRole('button', { name: 'back' }).click()],
+    // Android's back button and back gesture reach the page as the same event.
+    ['the Android back button', async () => pressAndroidBack()],
+  ])('"/server" left by %s returns nothing', async (_name, goBack) => {
+    screens.server = ({ selectedCountry }) => <PlaceholderScreen name={`selected ${selectedCountry}`} back />;
+    try {
+      await startApp();
+      await page.getByRole('button', { name: 'choose server' }).click();
+      await expect.element(page.getByText('selected europe-west').last()).toBeVisible();
+      await goBack();
+      await expect.element(heading('home screen')).toBeVisible();
+      await expect.poll(() => pickedLog).toEqual(['undefined']);
+    } finally {
+      screens.server = ServerScreen;
+    }
+  });
+});
+
+/** What Ionic does for the platform's back event: collect handlers, run the highest. */
+function pressAndroidBack() {
+  const handlers: { priority: number; run: (next: () => void) => void }[] = [];
+  const event = new CustomEvent('ionBackButton', {
+    detail: { register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }) },
+  });
+  document.dispatchEvent(event);
+  handlers.sort((a, b) => b.priority - a.priority);
+  expect(handlers.length).toBeGreaterThan(0);
+  handlers[0]!.run(() => undefined);
+}

@@ -1,0 +1,46 @@
+// The first screen: the app's mark while the server list is read, then on by account
+// state. Nothing on it reacts to touch.
+import { IonContent, IonPage } from '@ionic/react';
+import shieldIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
+import { useEffect, type CSSProperties } from 'react';
+import { useAppTheme } from '../core/theme/applied_theme';
+import { useTranslations } from '../i18n/strings';
+import { loadServer } from '../internet/load_server';
+import { hasPort, port } from '../platform/registry';
+import './splash_screen.css';
+
+export function SplashScreen() {
+  const t = useTranslations();
+  const theme = useAppTheme();
+  const surface = theme.colors.surface;
+  const brightness = theme.brightness;
+
+  useEffect(() => {
+    if (!hasPort('systemBars')) return;
+    void port('systemBars')
+      .setStyle({ statusBarColor: surface, navigationBarColor: surface, iconBrightness: brightness === 'dark' ? 'light' : 'dark' })
+      .catch(() => undefined);
+  }, [surface, brightness]);
+
+  useEffect(() => {
+    let mounted = true;
+    void loadServer({ isMounted: () => mounted });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <IonPage>
+      <IonContent className="splash" scrollY={false}>
+        <div className="splash__body" aria-busy="true">
+          <span className="splash__shield" aria-hidden="true" style={{ '--icon': `url("${shieldIcon}")` } as CSSProperties} />
+          <h1 className="splash__name">{t.general.appName}</h1>
+          <svg className="splash__progress" viewBox="0 0 28 28" role="progressbar" aria-label={t.general.appName}>
+            <circle cx="14" cy="14" r="12.5" />
+          </svg>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,55 @@
+// The bottom navigation bar of the shell: two fixed destinations, labels always shown.
+import type { CSSProperties } from 'react';
+import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg';
+import homeOutlined from '@material-symbols/svg-400/outlined/home.svg';
+import settingsFilled from '@material-symbols/svg-400/outlined/settings-fill.svg';
+import settingsOutlined from '@material-symbols/svg-400/outlined/settings.svg';
+import './collab_navigation.css';
+
+interface Destination {
+  // Fixed English labels: the bar is the same in every language.
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const DESTINATIONS: readonly Destination[] = [
+  { label: 'Home', icon: homeOutlined, selectedIcon: homeFilled },
+  { label: 'Settings', icon: settingsOutlined, selectedIcon: settingsFilled },
+];
+
+export interface VpnNavigationProps {
+  currentIndex: number;
+  onDestinationSelected: (index: number) => void;
+  /** Where a host with named slots (Ionic's tabs) places the bar. */
+  slot?: string;
+}
+
+export function VpnNavigation({ currentIndex, onDestinationSelected, slot }: VpnNavigationProps) {
+  return (
+    <nav className="vpn-navigation" slot={slot} role="tablist" aria-label="Main">
+      {DESTINATIONS.map((destination, index) => {
+        const selected = index === currentIndex;
+        return (
+          <button
+            key={destination.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className="vpn-navigation__item"
+            onClick={() => onDestinationSelected(index)}
+          >
+            <span className="vpn-navigation__indicator">
+              <span
+                className="vpn-navigation__icon"
+                aria-hidden="true"
+                style={{ '--icon': `url("${selected ? destination.selectedIcon : destination.icon}")` } as CSSProperties}
+              />
+            </span>
+            <span>{destination.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
