@@ -12,8 +12,16 @@ import { createTranslations, type Translations } from './translations';
 type TableLoader = () => Promise<Catalogue>;
 
 // Each non-English table is its own chunk, fetched only when its locale is chosen.
-// Locales still being translated read English until their table lands.
-const defaultLoaders: Partial<Record<Exclude<LocaleName, 'en'>, TableLoader>> = {};
+const defaultLoaders: Record<Exclude<LocaleName, 'en'>, TableLoader> = {
+  ar: () => import('./strings_ar').then((m) => m.ar),
+  es: () => import('./strings_es').then((m) => m.es),
+  fa: () => import('./strings_fa').then((m) => m.fa),
+  fr: () => import('./strings_fr').then((m) => m.fr),
+  id: () => import('./strings_id').then((m) => m.id),
+  pt: () => import('./strings_pt').then((m) => m.pt),
+  ru: () => import('./strings_ru').then((m) => m.ru),
+  tr: () => import('./strings_tr').then((m) => m.tr),
+};
 
 export interface LocaleSettingsOptions {
   /** Where the device's languages come from; the `deviceLocale` port by default. */
@@ -38,9 +46,7 @@ export class LocaleSettingsHolder extends ChangeNotifier {
     this._loadTable =
       options.loadTable ??
       ((locale) =>
-        locale === AppLocale.en
-          ? Promise.resolve(en)
-          : (defaultLoaders[locale.name as Exclude<LocaleName, 'en'>]?.() ?? Promise.resolve(en)));
+        locale === AppLocale.en ? Promise.resolve(en) : defaultLoaders[locale.name as Exclude<LocaleName, 'en'>]());
     this.buildSync(AppLocale.en, en);
   }
 
