@@ -5,10 +5,15 @@ import { createRoot } from 'react-dom/client';
 import { LocalPref } from './local_pref/local_pref';
 import { RemoteConfigService } from './core/services/remote_config_service';
 import { SplitTunnelPrefs } from './core/vpn/split_tunnel_prefs';
+import { startAccounts } from './features/auth/accounts_startup';
 import { loadBinding } from './platform/bindings';
 import { crashReportOf } from './platform/crash_reports';
 import { hasPort, installPlatform, port } from './platform/registry';
 import { debugPrint } from './utils/debug_print';
+import { MyApp } from './app';
+import { ThemeProviderScope } from './core/theme/theme_provider';
+import { TranslationProvider } from './i18n/strings';
+import { AppRouter, resetBrowserLocation } from './router/app_router';
 
 /** Every uncaught error ends here: a fatal crash report, and the app keeps running. */
 function reportFatal(error: unknown): void {
@@ -43,15 +48,6 @@ function frameworkErrorHook(error: unknown, _info?: ErrorInfo): void {
   reportFatal(error);
 }
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24, textAlign: 'center' }}>
-      <h1 style={{ fontSize: 22 }}>Zorvel VPN</h1>
-      <p>Start-up finished. The app's screens are not built yet.</p>
-    </main>
-  );
-}
-
 async function main(): Promise<void> {
   // step 1: the platform binding, before any channel is used.
   installPlatform(await loadBinding());
@@ -71,15 +67,24 @@ async function main(): Promise<void> {
   // step 9: the framework error hook is `frameworkErrorHook`, handed to the root below.
   // step 10: the platform error hook.
   platformHookInstalled = true;
-  // step 11: create the AuthService (accounts area).
-  // step 12: FcmService.init(uid) when a user is already signed in (accounts area).
-  // step 13: FcmService.init(uid) on every account change with a user (accounts area).
-  // step 14: AppRouter.setupRouter with the account service (shell area).
-  // step 15: the view tree: translation root, app-wide state objects, MyApp (shell area).
+  // steps 11-13: the AuthService, then FcmService.init for a user already signed in
+  // (waited for) and on every later notification with a user (not waited for).
+  const authService = await startAccounts();
+  // step 14: the route table, redirecting by (and refreshing on) the account service.
+  AppRouter.setupRouter(authService);
+  // step 15: the view tree: translation root, app-wide state objects, MyApp. Every start
+  // opens on the splash screen.
+  resetBrowserLocation();
   createRoot(document.getElementById('root')!, {
     onUncaughtError: frameworkErrorHook,
     onCaughtError: frameworkErrorHook,
-  }).render(<Placeholder />);
+  }).render(
+    <TranslationProvider>
+      <ThemeProviderScope>
+        <MyApp />
+      </ThemeProviderScope>
+    </TranslationProvider>,
+  );
 }
 
 installGuard();
