@@ -86,6 +86,10 @@ export class AuthAdmin {
     await this.update({ localId, disableUser: disabled });
   }
 
+  async deleteUser(localId: string): Promise<void> {
+    await this.call('POST', `/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:delete`, { localId });
+  }
+
   /** Email-enumeration protection (on for new real projects): wrong password and unknown user both become "invalid-credential". */
   async setEnumerationProtection(on: boolean): Promise<void> {
     await this.call(

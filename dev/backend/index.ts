@@ -1,6 +1,7 @@
 // The dev backend as a service of the local world.
 import type { WorldOptions, WorldService } from '../world';
 import { DevBackend } from './server';
+import { emulatorTokenCheck } from './token_check';
 
 /** Port: DEV_BACKEND_PORT, else the port of VITE_LOCAL_BACKEND_URL, else 8787. */
 export function devBackendPort(env: NodeJS.ProcessEnv = process.env): number {
@@ -17,6 +18,8 @@ export function devBackendService(options: WorldOptions = {}): WorldService & { 
     port: devBackendPort(),
     deviceIp: process.env.DEV_DEVICE_IP || undefined,
     extraOrigins: (process.env.DEV_BACKEND_ORIGINS ?? '').split(',').filter(Boolean),
+    // Tokens must belong to a user of the local world's Auth emulator.
+    checkToken: emulatorTokenCheck(),
   });
   return {
     name: 'dev backend',

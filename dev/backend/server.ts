@@ -3,6 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Catalog } from './catalog';
+import { handleCatalogRequest } from './catalog_api';
 import { checkBearerToken, type TokenCheck } from './token_check';
 import { generateWireGuardKeyPair } from './wireguard_keys';
 
@@ -123,7 +124,7 @@ export class DevBackend {
       const origin = this.allowedOrigin(req.headers.origin);
       if (origin) {
         res.setHeader('Access-Control-Allow-Origin', origin);
-        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
         res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
         res.setHeader('Access-Control-Max-Age', '600');
         res.setHeader('Vary', 'Origin');
@@ -206,6 +207,13 @@ export class DevBackend {
 
   /** Controls for tests and the simulator (local world only). */
   private async control(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
+    const catalogCtx = {
+      catalog: this.catalog,
+      origin: this.allowedOrigin(req.headers.origin),
+      send: (status: number, body: unknown) => this.send(req, res, status, body),
+      readBody: () => readBody(req),
+    };
+    if (path.startsWith('/__dev/servers') && (await handleCatalogRequest(req, res, path, catalogCtx))) return;
     if (path === '/__dev/requests' && req.method === 'GET') return this.send(req, res, 200, { requests: this.backendRequests() });
     if (path === '/__dev/requests' && req.method === 'DELETE') {
       this.requests.length = 0;

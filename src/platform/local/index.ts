@@ -6,9 +6,14 @@ import { localDeviceLocale } from './local_device_locale';
 import { seededRealtimeDatabase } from './local_realtime_database';
 import { RecordingSystemBars } from './recording_system_bars';
 import { localEngagement } from './engagement';
+import { localNotificationPermission } from './local_notification_permission';
+import { localAccounts } from './local_accounts';
 
 export async function createLocalPlatform(): Promise<Partial<Platform>> {
   const parts: Partial<Platform>[] = [localEngagement(), localConnectionCore(), { deviceLocale: localDeviceLocale },
-    { realtimeDatabase: seededRealtimeDatabase(), systemBars: new RecordingSystemBars() }];
+    { realtimeDatabase: seededRealtimeDatabase(), systemBars: new RecordingSystemBars() },
+    { notificationPermission: localNotificationPermission },
+    // Last: its real ID token replaces the connection core's signed-out placeholder.
+    await localAccounts()];
   return Object.assign({}, ...parts);
 }

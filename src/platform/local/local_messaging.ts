@@ -12,7 +12,11 @@ export class LocalMessaging implements MessagingPort {
 
   private readonly listeners = new Set<(token: string) => void>();
 
-  constructor(token: string | null = `local-fcm-${Math.random().toString(36).slice(2, 12)}`) {
+  constructor(
+    token: string | null = `local-fcm-${Math.random().toString(36).slice(2, 12)}`,
+    /** Told of every new token (the local binding keeps it across reloads, as a device does). */
+    private readonly onNewToken?: (token: string) => void,
+  ) {
     this.token = token;
   }
 
@@ -42,6 +46,7 @@ export class LocalMessaging implements MessagingPort {
   /** Controls: the platform issues a new token. */
   refresh(token: string): void {
     this.token = token;
+    this.onNewToken?.(token);
     for (const listener of [...this.listeners]) listener(token);
   }
 }

@@ -1,0 +1,44 @@
+// The accounts area of the local binding: the real firebase Auth SDK against the local
+// world's Auth emulator, our own Google account chooser, a controllable messaging
+// stand-in and the in-browser document store (servers mirrored from the dev backend).
+import { config } from '../../config';
+import configApp from '../../../dev/fixtures/config_app.json';
+import type { Platform } from '../registry';
+import { defaultFirebaseApp } from '../firebase/default_app';
+import { FirebaseJsAuth, firebaseAuthFor } from '../firebase/firebase_auth';
+import { BackendServerCatalog } from './backend_server_catalog';
+import { chooseGoogleAccount } from './google_account_chooser';
+import { LocalDocumentStore } from './local_document_store';
+import { LocalGoogleSignIn } from './local_google_sign_in';
+import { LocalMessaging } from './local_messaging';
+
+const TOKEN_KEY = 'zorvel.local.fcmToken';
+
+/** The device keeps its registration token across launches; so does the local stand-in. */
+function keptMessagingToken(): string | null {
+  if (typeof localStorage === 'undefined') return null;
+  let token = localStorage.getItem(TOKEN_KEY);
+  if (!token) {
+    token = `local-fcm-${crypto.randomUUID()}`;
+    localStorage.setItem(TOKEN_KEY, token);
+  }
+  return token;
+}
+
+export async function localAccounts(): Promise<Partial<Platform>> {
+  const authPort = new FirebaseJsAuth(firebaseAuthFor(defaultFirebaseApp(), { emulatorUrl: config.authEmulatorUrl, persist: true }));
+  // A sign-in kept from the previous run must be known before start-up asks for it.
+  await authPort.ready();
+  const messaging = new LocalMessaging(keptMessagingToken(), (token) => localStorage.setItem(TOKEN_KEY, token));
+  return {
+    auth: authPort,
+    idToken: { currentIdToken: () => authPort.getIdToken() },
+    googleSignIn: new LocalGoogleSignIn(chooseGoogleAccount),
+    messaging,
+    documentStore: new LocalDocumentStore({
+      seed: { config: { app: configApp } },
+      servers: new BackendServerCatalog(config.localBackendUrl),
+      currentUid: () => authPort.currentUser()?.uid ?? null,
+    }),
+  };
+}
