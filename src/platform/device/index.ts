@@ -6,9 +6,11 @@ import { CapacitorDeviceLocale } from './device_locale';
 import { DeviceSystemBars } from './device_system_bars';
 import { FirebaseRealtimeDatabase } from '../firebase/firebase_realtime_database';
 import { deviceEngagement } from './engagement';
+import { DeviceNotificationPermission } from './device_notification_permission';
 
 export async function createDevicePlatform(): Promise<Partial<Platform>> {
   const parts: Partial<Platform>[] = [deviceEngagement(), deviceConnectionCore(), { deviceLocale: new CapacitorDeviceLocale() },
-    { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new DeviceSystemBars() }];
+    { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new DeviceSystemBars() },
+    { notificationPermission: new DeviceNotificationPermission() }];
   return Object.assign({}, ...parts);
 }

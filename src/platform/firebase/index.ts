@@ -6,9 +6,11 @@ import { BrowserDeviceLocale } from './web_device_locale';
 import { FirebaseRealtimeDatabase } from './firebase_realtime_database';
 import { MetaThemeColorSystemBars } from './meta_theme_color';
 import { webEngagement } from './engagement';
+import { BrowserNotificationPermission } from './browser_notification_permission';
 
 export async function createWebPlatform(): Promise<Partial<Platform>> {
   const parts: Partial<Platform>[] = [webEngagement(), webConnectionCore(), { deviceLocale: new BrowserDeviceLocale() },
-    { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new MetaThemeColorSystemBars() }];
+    { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new MetaThemeColorSystemBars() },
+    { notificationPermission: new BrowserNotificationPermission() }];
   return Object.assign({}, ...parts);
 }
