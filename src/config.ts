@@ -33,6 +33,10 @@ export const config = {
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'demo-zorvel.appspot.com'),
   },
   googleServerClientId: setting('VITE_GOOGLE_SERVER_CLIENT_ID', 'local-web-client-id.apps.googleusercontent.com'),
+  /** Web push (web binding only): the project's VAPID public key; empty = no push token in a browser. */
+  firebaseVapidKey: setting('VITE_FIREBASE_VAPID_KEY', ''),
+  /** Host of the store listing the update dialogs open when `config/app` names no address. */
+  storeHost: setting('VITE_STORE_HOST', 'play.google.com'),
   /**
    * The two public address-echo services (first: root path with ?format=json, second:
    * /json). In the local world both default to the dev backend, which echoes them too.
