@@ -13,6 +13,7 @@ import { debugPrint } from './utils/debug_print';
 import { MyApp } from './app';
 import { ThemeProviderScope } from './core/theme/theme_provider';
 import { TranslationProvider } from './i18n/strings';
+import { chooseStartupLocale } from './i18n/startup_locale';
 import { AppRouter, resetBrowserLocation } from './router/app_router';
 
 /** Every uncaught error ends here: a fatal crash report, and the app keeps running. */
@@ -59,7 +60,8 @@ async function main(): Promise<void> {
   await LocalPref.init();
   // step 5
   await SplitTunnelPrefs.init();
-  // step 6: the locale — stored tag or device locale, not waited for (localisation area).
+  // step 6: the locale: the stored tag, else the device's language; not waited for.
+  void chooseStartupLocale();
   // step 7
   await port('orientation').lockPortrait();
   // step 8
