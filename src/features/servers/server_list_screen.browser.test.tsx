@@ -85,11 +85,12 @@ function shownList(container: HTMLElement): string[] {
 const checked = (tile: Element) => tile.querySelector('.server-tile__check') !== null;
 
 describe('ServerListScreen', () => {
-  it('lists active servers by continent in the fixed order, one tile per region, known regions only', async () => {
-    const { screen } = await open();
+  it.each(['light', 'dark'] as const)('lists active servers by continent in the fixed order, one tile per region, known regions only (%s)', async (brightness) => {
+    applyThemeVariables(document.documentElement, AppTheme[brightness]());
+    const { screen } = await open('europe-west');
     await expect.element(screen.getByText('Germany')).toBeVisible();
     expect(shownList(screen.container)).toEqual(['AMERICAS', 'New York', 'EUROPE', 'Germany', 'ASIA', 'India', 'asia-southeast']);
-    await page.screenshot({ path: '../../../artifacts/screens/server_list_light.png' });
+    await page.screenshot({ path: `../../../artifacts/screens/server_list_${brightness}.png` });
   });
 
   it.each([

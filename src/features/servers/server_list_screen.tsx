@@ -11,7 +11,6 @@ import signal2Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt_2
 import signal3Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt.svg';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { documentStore, type StoredDocument } from '../../platform/document_store';
-import { AppRouter } from '../../router/app_router';
 import { cssColor, groupServers, latencyClass, type ServerEntry, type SignalBars } from './server_grouping';
 import './server_list_screen.css';
 
@@ -22,8 +21,10 @@ export interface ServerListScreenProps {
   onClose?: (region?: string) => void;
 }
 
+// The route table imports this screen; reaching back to it lazily keeps the two
+// modules out of each other's start-up.
 function closeWithRouter(region?: string): void {
-  AppRouter.pop(region);
+  void import('../../router/app_router').then(({ AppRouter }) => AppRouter.pop(region));
 }
 
 const SIGNAL_ICONS: Record<SignalBars, string> = { 1: signal1Icon, 2: signal2Icon, 3: signal3Icon };
