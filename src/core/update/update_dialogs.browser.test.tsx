@@ -16,6 +16,8 @@ import { LocalUrlLauncher } from '../../platform/local/local_url_launcher';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import type { UrlLauncherPort } from '../../platform/url_launcher';
 import { useDialogContext } from '../../widget/alert_dialog';
+import { AppLocale, LocaleSettingsHolder, TranslationProvider } from '../../i18n/strings';
+import { ar } from '../../i18n/strings_ar';
 import { AppUpdateService } from './app_update_service';
 
 // The hardware back button as on the device: Ionic turns a "backbutton" event into
@@ -52,7 +54,12 @@ afterEach(() => {
   resetPlatform();
 });
 
-async function showCheck(app: Record<string, unknown>, installed = '1.2.0', urlLauncher: UrlLauncherPort = new LocalUrlLauncher()) {
+async function showCheck(
+  app: Record<string, unknown>,
+  installed = '1.2.0',
+  urlLauncher: UrlLauncherPort = new LocalUrlLauncher(),
+  settings = new LocaleSettingsHolder({ deviceLocale: () => undefined }),
+) {
   launcher = urlLauncher;
   installPlatform({
     documentStore: new LocalDocumentStore({ storage: null, seed: { config: { app } } }),
@@ -60,9 +67,11 @@ async function showCheck(app: Record<string, unknown>, installed = '1.2.0', urlL
     urlLauncher,
   });
   return render(
-    <IonApp>
-      <Screen />
-    </IonApp>,
+    <TranslationProvider settings={settings}>
+      <IonApp>
+        <Screen />
+      </IonApp>
+    </TranslationProvider>,
   );
 }
 
@@ -153,5 +162,25 @@ describe('addresses from the database in a browser', () => {
     if (windows) expect(fakeWindow.opener).toBeNull();
     expect((window as { __updatePwned?: boolean }).__updatePwned).toBe(false);
     open.mockRestore();
+  });
+});
+
+describe('in a right-to-left language', () => {
+  afterEach(() => {
+    document.documentElement.dir = 'ltr';
+    document.documentElement.lang = 'en';
+  });
+
+  it('takes the texts of the current language and mirrors the actions', async () => {
+    applyThemeVariables(document.documentElement, AppTheme.dark());
+    const settings = new LocaleSettingsHolder({ deviceLocale: () => undefined });
+    await settings.setLocale(AppLocale.ar);
+    await showCheck({ latest_version: '9.0.0' }, '1.2.0', new LocalUrlLauncher(), settings);
+    await expect.element(dialog()).toHaveAccessibleName(ar.update.updateAvailable);
+    await expect.element(dialog()).toHaveAccessibleDescription(ar.update.newVersion);
+    const later = page.getByRole('button', { name: ar.general.later }).element().getBoundingClientRect();
+    const update = page.getByRole('button', { name: ar.general.update }).element().getBoundingClientRect();
+    expect(update.right).toBeLessThan(later.left);
+    await page.screenshot({ path: '../../../artifacts/screens/update_optional_dark_ar.png' });
   });
 });
