@@ -1,0 +1,141 @@
+// The language picker: a bottom sheet listing the nine languages by their own names.
+// A tap switches the app's language, remembers it and closes the sheet; any other way
+// of closing the sheet changes nothing.
+import { IonContent, IonHeader, IonModal } from '@ionic/react';
+import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppLocale, LocaleSettings, type LocaleSettingsHolder, type Translations } from '../i18n/strings';
+import { LocalPref } from '../local_pref/local_pref';
+import { debugPrint, errorText } from '../utils/debug_print';
+import './language_picker.css';
+
+/** The sheet's own order, which is not the locale list's. */
+const ROWS: { locale: AppLocale; name: (t: Translations) => string }[] = [
+  { locale: AppLocale.en, name: (t) => t.languagePicker.english },
+  { locale: AppLocale.fr, name: (t) => t.languagePicker.french },
+  { locale: AppLocale.es, name: (t) => t.languagePicker.spanish },
+  { locale: AppLocale.ru, name: (t) => t.languagePicker.russian },
+  { locale: AppLocale.fa, name: (t) => t.languagePicker.persian },
+  { locale: AppLocale.tr, name: (t) => t.languagePicker.turkish },
+  { locale: AppLocale.ar, name: (t) => t.languagePicker.arabic },
+  { locale: AppLocale.id, name: (t) => t.languagePicker.indonesian },
+  { locale: AppLocale.pt, name: (t) => t.languagePicker.portuguese },
+];
+
+export const LANGUAGE_PICKER_BREAKPOINTS = [0, 0.4, 0.65, 0.85];
+export const LANGUAGE_PICKER_INITIAL_BREAKPOINT = 0.65;
+
+export interface LanguagePickerContext {
+  /** The holder whose language is changed; the app's own by default. */
+  settings?: LocaleSettingsHolder;
+  /** Remembers the chosen tag; the locale preference by default. */
+  storeLocale?: (tag: string) => Promise<unknown>;
+}
+
+interface SheetProps {
+  settings: LocaleSettingsHolder;
+  storeLocale: (tag: string) => Promise<unknown>;
+  onClosed: () => void;
+}
+
+function LanguagePickerSheet({ settings, storeLocale, onClosed }: SheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const shown = useRef(true);
+  // Texts and the current row are taken once, when the sheet opens.
+  const [t] = useState(() => settings.currentTranslations);
+  const [current] = useState(() => settings.currentLocale);
+
+  const pick = async (locale: AppLocale) => {
+    try {
+      await settings.setLocale(locale);
+      await storeLocale(locale.languageTag);
+    } catch (error) {
+      debugPrint(`[LanguagePicker] Failed: ${errorText(error)}`);
+    }
+    if (shown.current) await modal.current?.dismiss();
+  };
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="language-picker"
+      breakpoints={LANGUAGE_PICKER_BREAKPOINTS}
+      initialBreakpoint={LANGUAGE_PICKER_INITIAL_BREAKPOINT}
+      handle
+      onWillDismiss={() => {
+        shown.current = false;
+      }}
+      onDidDismiss={onClosed}
+    >
+      <IonHeader className="language-picker__header ion-no-border">
+        <h2 className="language-picker__title">{t.languagePicker.title}</h2>
+      </IonHeader>
+      <IonContent className="language-picker__content">
+        <ul className="language-picker__list" role="listbox" aria-label={t.languagePicker.title}>
+          {ROWS.map(({ locale, name }) => {
+            const isCurrent = locale === current;
+            return (
+              <li key={locale.name} role="none">
+                <button
+                  type="button"
+                  role="option"
+                  aria-selected={isCurrent}
+                  lang={locale.languageTag}
+                  className={`language-picker__row ion-activatable${isCurrent ? ' language-picker__row--current' : ''}`}
+                  onClick={() => void pick(locale)}
+                >
+                  <span className="language-picker__flag" aria-hidden="true">
+                    {locale.flag}
+                  </span>
+                  <span className="language-picker__name">{name(t)}</span>
+                  {isCurrent && (
+                    <span
+                      className="language-picker__check"
+                      data-testid="language-picker-check"
+                      aria-hidden="true"
+                      style={{ '--icon': `url("${checkCircleIcon}")` } as CSSProperties}
+                    />
+                  )}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      </IonContent>
+    </IonModal>
+  );
+}
+
+export const LanguagePicker = {
+  /** Opens the sheet over the current screen; resolves once it has closed. */
+  show(context: LanguagePickerContext = {}): Promise<void> {
+    const settings = context.settings ?? LocaleSettings;
+    const storeLocale = context.storeLocale ?? ((tag: string) => LocalPref.setLocale(tag));
+    const host = document.createElement('div');
+    host.className = 'language-picker-host';
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    return new Promise<void>((resolve) => {
+      const onGone = () => {
+        // The sheet has left React's tree; the root can go on the next turn.
+        setTimeout(() => {
+          root.unmount();
+          host.remove();
+          resolve();
+        });
+      };
+      root.render(<LanguagePickerHost settings={settings} storeLocale={storeLocale} onGone={onGone} />);
+    });
+  },
+};
+
+/** Keeps the sheet mounted until it has closed, then lets Ionic take it down the usual way. */
+function LanguagePickerHost({ onGone, ...props }: Omit<SheetProps, 'onClosed'> & { onGone: () => void }) {
+  const [open, setOpen] = useState(true);
+  useEffect(() => {
+    if (!open) onGone();
+  }, [open, onGone]);
+  return open ? <LanguagePickerSheet {...props} onClosed={() => setOpen(false)} /> : null;
+}
