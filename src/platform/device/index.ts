@@ -7,10 +7,13 @@ import { DeviceSystemBars } from './device_system_bars';
 import { FirebaseRealtimeDatabase } from '../firebase/firebase_realtime_database';
 import { deviceEngagement } from './engagement';
 import { DeviceNotificationPermission } from './device_notification_permission';
+import { deviceAccounts } from './device_accounts';
 
 export async function createDevicePlatform(): Promise<Partial<Platform>> {
   const parts: Partial<Platform>[] = [deviceEngagement(), deviceConnectionCore(), { deviceLocale: new CapacitorDeviceLocale() },
     { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new DeviceSystemBars() },
-    { notificationPermission: new DeviceNotificationPermission() }];
+    { notificationPermission: new DeviceNotificationPermission() },
+    // Last: its real ID token replaces the connection core's signed-out placeholder.
+    await deviceAccounts()];
   return Object.assign({}, ...parts);
 }

@@ -7,10 +7,13 @@ import { FirebaseRealtimeDatabase } from './firebase_realtime_database';
 import { MetaThemeColorSystemBars } from './meta_theme_color';
 import { webEngagement } from './engagement';
 import { BrowserNotificationPermission } from './browser_notification_permission';
+import { webAccounts } from './web_accounts';
 
 export async function createWebPlatform(): Promise<Partial<Platform>> {
   const parts: Partial<Platform>[] = [webEngagement(), webConnectionCore(), { deviceLocale: new BrowserDeviceLocale() },
     { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new MetaThemeColorSystemBars() },
-    { notificationPermission: new BrowserNotificationPermission() }];
+    { notificationPermission: new BrowserNotificationPermission() },
+    // Last: its real ID token replaces the connection core's signed-out placeholder.
+    await webAccounts()];
   return Object.assign({}, ...parts);
 }

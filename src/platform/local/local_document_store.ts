@@ -207,9 +207,8 @@ export class LocalDocumentStore implements DocumentStorePort {
     }
     if (!this.options.currentUid) return;
     const uid = this.options.currentUid();
-    const allowed =
-      uid !== null &&
-      (collection === SERVERS || (collection === 'config' && id === 'app') || (collection === 'users' && id === uid));
+    // Queries name no document id: only the servers collection is open to them.
+    const allowed = uid !== null && (collection === SERVERS || (collection === 'config' && id === 'app'));
     if (!allowed) throw denied();
   }
 
