@@ -3,10 +3,15 @@
 # the project's own Node (the `node` package brings Node 22; the machine's may be older).
 set -e
 cd "$(dirname "$0")/.."
-if [ ! -x node_modules/.bin/node ] || [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# re2 (pulled by firebase-tools) otherwise tries a download this machine cannot make.
+export DOWNLOAD_FORCE_BUILD=1
+if [ ! -x node_modules/.bin/node ] || [ ! -f node_modules/.package-lock.json ]; then
   echo "[setup] installing packages (npm ci)..."
-  # re2 (pulled by firebase-tools) otherwise tries a download this machine cannot make.
-  DOWNLOAD_FORCE_BUILD=1 npm ci --no-audit --no-fund
+  npm ci --no-audit --no-fund
+elif [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  # Only top up: a clean reinstall would pull packages from under running processes.
+  echo "[setup] the lock file changed: updating packages (npm install)..."
+  npm install --no-audit --no-fund
 fi
 PATH="$(pwd)/node_modules/.bin:$PATH"
 export PATH
