@@ -56,67 +56,89 @@ function useActiveServers(): QueryResult {
 }
 
 export function ServerListScreen({ selectedCountry, onClose = closeWithRouter }: ServerListScreenProps) {
-  const result = useActiveServers();
   const closeRef = useRef(onClose);
   useLayoutEffect(() => {
     closeRef.current = onClose;
   });
-  // One handler for every tile, so a re-render of the screen re-renders no tile.
+  // Stable handlers: typing re-renders only the body, never the page frame or a tile.
   const onTile = useCallback((region: string) => closeRef.current(region), []);
+  const onAuto = useCallback(() => closeRef.current(), []);
+
+  return (
+    <IonPage className="server-list-screen">
+      <ServerListHeader onBack={onAuto} />
+      <IonContent scrollY={false}>
+        <ServerListBody selectedCountry={selectedCountry} onTile={onTile} onAuto={onAuto} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const ServerListHeader = memo(function ServerListHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={onBack}>
+            <Icon src={arrowBackIcon} size={24} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>Select Location</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+function ServerListBody({
+  selectedCountry,
+  onTile,
+  onAuto,
+}: {
+  selectedCountry: string | null;
+  onTile: (region: string) => void;
+  onAuto: () => void;
+}) {
+  const result = useActiveServers();
   const [search, setSearch] = useState('');
   // Grouping reads every document; keep it to one pass per query result and search text.
   const sections = useMemo(() => (result ? groupServers(result, search) : []), [result, search]);
 
   return (
-    <IonPage className="server-list-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => onClose()}>
-              <Icon src={arrowBackIcon} size={24} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Select Location</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent scrollY={false}>
-        <div className="server-list">
-          <label className="server-list__search">
-            <Icon src={searchIcon} size={24} className="server-list__search-icon" />
-            <input
-              type="text"
-              enterKeyHint="search"
-              autoComplete="off"
-              spellCheck={false}
-              placeholder="Search country..."
-              aria-label="Search country..."
-              onChange={(event) => setSearch(event.target.value.toLowerCase())}
-            />
-          </label>
-          <AutoTile selected={selectedCountry === null} onTap={() => onClose()} />
-          <div className="server-list__area">
-            {result === undefined ? (
-              <div className="server-list__centre">
-                <IonSpinner name="circular" color="primary" aria-label="Loading" />
-              </div>
-            ) : result === null || result.length === 0 ? (
-              <div className="server-list__centre server-list__empty">No servers available</div>
-            ) : (
-              <div className="server-list__scroll">
-                {sections.map((section) => (
-                  <section key={section.continent} aria-label={section.continent}>
-                    <h2 className="server-list__header">{section.header}</h2>
-                    {section.servers.map((entry) => (
-                      <ServerTile key={entry.id} entry={entry} selected={entry.region === selectedCountry} onTap={onTile} />
-                    ))}
-                  </section>
-                ))}
-              </div>
-            )}
+    <div className="server-list">
+      <label className="server-list__search">
+        <Icon src={searchIcon} size={24} className="server-list__search-icon" />
+        <input
+          type="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="Search country..."
+          aria-label="Search country..."
+          onChange={(event) => setSearch(event.target.value.toLowerCase())}
+        />
+      </label>
+      <AutoTile selected={selectedCountry === null} onTap={onAuto} />
+      <div className="server-list__area">
+        {result === undefined ? (
+          <div className="server-list__centre">
+            <IonSpinner name="circular" color="primary" aria-label="Loading" />
           </div>
-        </div>
-      </IonContent>
-    </IonPage>
+        ) : result === null || result.length === 0 ? (
+          <div className="server-list__centre server-list__empty">No servers available</div>
+        ) : (
+          <div className="server-list__scroll">
+            {sections.map((section) => (
+              <section key={section.continent} aria-label={section.continent}>
+                <h2 className="server-list__header">{section.header}</h2>
+                {section.servers.map((entry) => (
+                  <ServerTile key={entry.id} entry={entry} selected={entry.region === selectedCountry} onTap={onTile} />
+                ))}
+              </section>
+            ))}
+          </div>
+        )}
+      </div>
+    </div>
   );
 }
 
@@ -130,7 +152,7 @@ function Icon({ src, size, className, style }: { src: string; size: number; clas
   );
 }
 
-function AutoTile({ selected, onTap }: { selected: boolean; onTap: () => void }) {
+const AutoTile = memo(function AutoTile({ selected, onTap }: { selected: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
@@ -149,7 +171,7 @@ function AutoTile({ selected, onTap }: { selected: boolean; onTap: () => void })
       <IonRippleEffect />
     </button>
   );
-}
+});
 
 // Tiles stay cheap: memoised by entry (stable per query result) and selection.
 const ServerTile = memo(function ServerTile({
