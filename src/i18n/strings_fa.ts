@@ -125,7 +125,7 @@ export const fa: Catalogue = {
   update: {
     updateRequired: 'به‌روزرسانی الزامی است',
     criticalUpdate: 'یک به‌روزرسانی حیاتی در دسترس است. برای ادامهٔ استفاده از Zorvel VPN باید آن را نصب کنید.',
-    updateNow: 'اکنون به‌روزرسانی شود',
+    updateNow: 'همین حالا به‌روزرسانی کنید',
     updateAvailable: 'به‌روزرسانی در دسترس است',
     newVersion: 'نسخهٔ جدیدی از Zorvel VPN با بهبودها و رفع اشکالات در دسترس است.',
   },

@@ -29,7 +29,7 @@ export const tr: Catalogue = {
   settings: {
     title: 'Ayarlar',
     account: 'Hesap',
-    notSignedIn: 'Oturum açılmadı',
+    notSignedIn: 'Oturum açılmamış',
     signOut: 'Oturumu Kapat',
     disconnectVpnFirst: 'Oturumu kapatmadan önce lütfen VPN bağlantısını kesin',
     appearance: 'Görünüm',
