@@ -66,7 +66,9 @@ export class AuthAdmin {
 
   /** Mails the emulator would have sent, oldest first. */
   async oobCodes(): Promise<OobCode[]> {
-    const body = (await this.call('GET', `/emulator/v1/projects/${this.projectId}/oobCodes`)) as { oobCodes?: OobCode[] };
+    const body = (await this.call('GET', `/emulator/v1/projects/${this.projectId}/oobCodes`)) as {
+      oobCodes?: OobCode[];
+    };
     return body.oobCodes ?? [];
   }
 
@@ -87,7 +89,9 @@ export class AuthAdmin {
   }
 
   async deleteUser(localId: string): Promise<void> {
-    await this.call('POST', `/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:delete`, { localId });
+    await this.call('POST', `/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:delete`, {
+      localId,
+    });
   }
 
   /** Email-enumeration protection (on for new real projects): wrong password and unknown user both become "invalid-credential". */
@@ -100,15 +104,24 @@ export class AuthAdmin {
   }
 
   async lookupByEmail(email: string): Promise<EmulatorAccount | null> {
-    const body = (await this.call('POST', `/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:lookup`, {
-      email: [email],
-    })) as { users?: EmulatorAccount[] };
+    const body = (await this.call(
+      'POST',
+      `/identitytoolkit.googleapis.com/v1/projects/${this.projectId}/accounts:lookup`,
+      {
+        email: [email],
+      },
+    )) as { users?: EmulatorAccount[] };
     return body.users?.[0] ?? null;
   }
 
   /** The account an ID token belongs to; rejects with "INVALID_ID_TOKEN" or "USER_NOT_FOUND". */
   async lookupByIdToken(idToken: string): Promise<EmulatorAccount> {
-    const body = (await this.call('POST', `/identitytoolkit.googleapis.com/v1/accounts:lookup?key=fake-api-key`, { idToken }, false)) as {
+    const body = (await this.call(
+      'POST',
+      `/identitytoolkit.googleapis.com/v1/accounts:lookup?key=fake-api-key`,
+      { idToken },
+      false,
+    )) as {
       users?: EmulatorAccount[];
     };
     const user = body.users?.[0];

@@ -28,11 +28,15 @@ export function authEmulatorService(options: AuthEmulatorOptions = {}): WorldSer
         console.log(`[auth emulator] already running at ${admin.baseUrl}; using it`);
         return;
       }
-      const proc = spawn(process.execPath, [firebaseCli, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID], {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
-      });
+      const proc = spawn(
+        process.execPath,
+        [firebaseCli, 'emulators:start', '--only', 'auth', '--project', DEMO_PROJECT_ID],
+        {
+          cwd: root,
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+        },
+      );
       child = proc;
       const collect = (chunk: Buffer) => {
         const text = chunk.toString();

@@ -12,7 +12,10 @@ const BACKEND_ONLY = new Set(['ip', 'port']);
 
 export function publicServerDocs(docs: ServerDocs): Record<string, Record<string, unknown>> {
   return Object.fromEntries(
-    Object.entries(docs).map(([id, doc]) => [id, Object.fromEntries(Object.entries(doc).filter(([key]) => !BACKEND_ONLY.has(key)))]),
+    Object.entries(docs).map(([id, doc]) => [
+      id,
+      Object.fromEntries(Object.entries(doc).filter(([key]) => !BACKEND_ONLY.has(key))),
+    ]),
   );
 }
 
@@ -25,7 +28,12 @@ export interface CatalogApiContext {
 }
 
 /** Handles a request under /__dev/servers; false when the path is not the catalog's. */
-export async function handleCatalogRequest(req: IncomingMessage, res: ServerResponse, path: string, ctx: CatalogApiContext): Promise<boolean> {
+export async function handleCatalogRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  ctx: CatalogApiContext,
+): Promise<boolean> {
   if (path === '/__dev/servers' && req.method === 'GET') {
     ctx.send(200, { servers: publicServerDocs(ctx.catalog.snapshot()) });
     return true;
@@ -65,7 +73,11 @@ function streamChanges(res: ServerResponse, ctx: CatalogApiContext): void {
     res.setHeader('Access-Control-Allow-Origin', ctx.origin);
     res.setHeader('Vary', 'Origin');
   }
-  res.writeHead(200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+  });
   const push = (docs: ServerDocs) => res.write(`event: servers\ndata: ${JSON.stringify(publicServerDocs(docs))}\n\n`);
   push(ctx.catalog.snapshot());
   const stop = ctx.catalog.onChange(push);

@@ -26,7 +26,11 @@ async function signedInUser(): Promise<{ service: AuthService; port: FirebaseJsA
   const app = initializeApp(config.firebase, `road-${randomUUID()}`);
   apps.push(app);
   const port = new FirebaseJsAuth(firebaseAuthFor(app, { emulatorUrl: config.authEmulatorUrl }));
-  const service = new AuthService({ auth: port, google: new LocalGoogleSignIn(async () => null), serverClientId: 'test' });
+  const service = new AuthService({
+    auth: port,
+    google: new LocalGoogleSignIn(async () => null),
+    serverClientId: 'test',
+  });
   await port.ready();
   const email = `road-${randomUUID()}@example.com`;
   await service.register(email, 'road-password-9');
@@ -68,7 +72,10 @@ describe('dev backend token check on the Auth emulator', () => {
   it.each([
     { name: 'no token', token: () => null },
     { name: 'a made-up token', token: () => 'made-up-token' },
-    { name: 'unsigned token of an unknown user', token: () => forged({ sub: 'nobody', aud: admin.projectId, exp: Date.now() / 1000 + 3600 }) },
+    {
+      name: 'unsigned token of an unknown user',
+      token: () => forged({ sub: 'nobody', aud: admin.projectId, exp: Date.now() / 1000 + 3600 }),
+    },
   ])('refuses $name with 401 and a detail', async ({ token }) => {
     const reply = await getServer(token());
     expect(reply.status).toBe(401);
@@ -76,8 +83,16 @@ describe('dev backend token check on the Auth emulator', () => {
   });
 
   it.each([
-    { name: 'a disabled user', change: async (uid: string) => admin.setDisabled(uid), detail: 'User account is disabled' },
-    { name: 'a deleted user', change: async (uid: string) => admin.deleteUser(uid), detail: 'Invalid or expired token' },
+    {
+      name: 'a disabled user',
+      change: async (uid: string) => admin.setDisabled(uid),
+      detail: 'User account is disabled',
+    },
+    {
+      name: 'a deleted user',
+      change: async (uid: string) => admin.deleteUser(uid),
+      detail: 'Invalid or expired token',
+    },
   ])('refuses the real token of $name', async ({ change, detail }) => {
     const { service, port } = await signedInUser();
     const token = await port.getIdToken();
@@ -102,7 +117,10 @@ describe('dev backend token check on the Auth emulator', () => {
     const { port } = await signedInUser();
     const token = await port.getIdToken();
     expect((await getServer(token, { country: 'africa-south' })).status).toBe(200);
-    const patch = await fetch(`${backend.url}/__dev/servers/af-1`, { method: 'PATCH', body: JSON.stringify({ status: 'inactive' }) });
+    const patch = await fetch(`${backend.url}/__dev/servers/af-1`, {
+      method: 'PATCH',
+      body: JSON.stringify({ status: 'inactive' }),
+    });
     expect(patch.status).toBe(200);
     expect((await getServer(token, { country: 'africa-south' })).status).toBe(503);
   });

@@ -65,7 +65,8 @@ export function emulatorTokenCheck(options: EmulatorTokenCheckOptions = {}): Tok
     const claims = claimsOf(token);
     if (!claims || typeof claims.sub !== 'string') return { ok: false, detail: 'Invalid or expired token' };
     if (claims.aud !== admin.projectId) return { ok: false, detail: 'Token is for another project' };
-    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now()) return { ok: false, detail: 'Invalid or expired token' };
+    if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now())
+      return { ok: false, detail: 'Invalid or expired token' };
     try {
       const user = await admin.lookupByIdToken(token);
       if (user.localId !== claims.sub) return { ok: false, detail: 'Invalid or expired token' };
@@ -73,7 +74,10 @@ export function emulatorTokenCheck(options: EmulatorTokenCheckOptions = {}): Tok
       return { ok: true, uid: user.localId };
     } catch (error) {
       if (error instanceof AuthAdminError) {
-        return { ok: false, detail: error.message === 'USER_DISABLED' ? 'User account is disabled' : 'Invalid or expired token' };
+        return {
+          ok: false,
+          detail: error.message === 'USER_DISABLED' ? 'User account is disabled' : 'Invalid or expired token',
+        };
       }
       // The emulator is not answering: refuse rather than let anybody in.
       return { ok: false, detail: 'Token check unavailable' };

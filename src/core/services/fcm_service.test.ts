@@ -214,7 +214,9 @@ describe('FcmService', () => {
     world.messaging.token = c.token;
     await c.run(world);
     const doc = world.store.peekDocument('users/u1');
-    expect(doc === null ? null : { fcm_tokens: doc.fcm_tokens, last_seen: (doc.last_seen as Date).getTime() }).toEqual(c.doc);
+    expect(doc === null ? null : { fcm_tokens: doc.fcm_tokens, last_seen: (doc.last_seen as Date).getTime() }).toEqual(
+      c.doc,
+    );
     expect(world.store.writeLog).toHaveLength(c.writes);
     expect(lines).toEqual(c.lines);
     expect(world.messaging.listenerCount).toBe(c.listeners);

@@ -34,7 +34,8 @@ afterEach(async () => {
   for (const app of apps.splice(0)) await deleteApp(app);
 });
 
-const create = () => new AuthService({ auth: port, google: new LocalGoogleSignIn(async () => null), serverClientId: 'test' });
+const create = () =>
+  new AuthService({ auth: port, google: new LocalGoogleSignIn(async () => null), serverClientId: 'test' });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('start-up account steps', () => {

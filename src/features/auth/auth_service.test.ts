@@ -9,7 +9,11 @@ import { AuthAdmin } from '../../../dev/auth_admin';
 import { config } from '../../config';
 import type { AuthPort } from '../../platform/auth';
 import { FirebaseJsAuth, firebaseAuthFor } from '../../platform/firebase/firebase_auth';
-import { DEMO_GOOGLE_ACCOUNTS, LocalGoogleSignIn, type DemoGoogleAccount } from '../../platform/local/local_google_sign_in';
+import {
+  DEMO_GOOGLE_ACCOUNTS,
+  LocalGoogleSignIn,
+  type DemoGoogleAccount,
+} from '../../platform/local/local_google_sign_in';
 import { authErrorCode } from './auth_errors';
 import { AuthService } from './auth_service';
 
@@ -29,12 +33,18 @@ interface Harness {
   notes: { count: number; busy: boolean[] };
 }
 
-async function harness(options: { chooser?: () => DemoGoogleAccount | null; emulatorUrl?: string; port?: (p: AuthPort) => AuthPort } = {}): Promise<Harness> {
+async function harness(
+  options: { chooser?: () => DemoGoogleAccount | null; emulatorUrl?: string; port?: (p: AuthPort) => AuthPort } = {},
+): Promise<Harness> {
   const app = initializeApp(config.firebase, `test-${randomUUID()}`);
   apps.push(app);
   const port = new FirebaseJsAuth(firebaseAuthFor(app, { emulatorUrl: options.emulatorUrl ?? EMULATOR }));
   const google = new LocalGoogleSignIn(async () => options.chooser?.() ?? null);
-  const service = new AuthService({ auth: options.port ? options.port(port) : port, google, serverClientId: 'test-client-id' });
+  const service = new AuthService({
+    auth: options.port ? options.port(port) : port,
+    google,
+    serverClientId: 'test-client-id',
+  });
   await port.ready();
   await new Promise((resolve) => setTimeout(resolve, 20));
   const notes = { count: 0, busy: [] as boolean[] };
@@ -91,13 +101,13 @@ afterEach(async () => {
 describe('AuthService on the Auth emulator', () => {
   it('without a user: empty getters, resend does nothing, checkEmailVerified notifies and answers false', async () => {
     const { service, notes } = await harness();
-    expect([service.isAuthenticated, service.email, service.userId, service.emailVerified, service.isEmailPasswordProvider]).toEqual([
-      false,
-      null,
-      null,
-      false,
-      false,
-    ]);
+    expect([
+      service.isAuthenticated,
+      service.email,
+      service.userId,
+      service.emailVerified,
+      service.isEmailPasswordProvider,
+    ]).toEqual([false, null, null, false, false]);
     await expect(service.resendVerificationEmail()).resolves.toBeUndefined();
     expect(notes.count).toBe(0);
     await expect(service.checkEmailVerified()).resolves.toBe(false);
@@ -111,7 +121,12 @@ describe('AuthService on the Auth emulator', () => {
     expect(notes.busy[0]).toBe(true);
     expect(notes.busy.at(-1)).toBe(false);
     expect(service.busy).toBe(false);
-    expect([service.isAuthenticated, service.email, service.emailVerified, service.isEmailPasswordProvider]).toEqual([true, email, false, true]);
+    expect([service.isAuthenticated, service.email, service.emailVerified, service.isEmailPasswordProvider]).toEqual([
+      true,
+      email,
+      false,
+      true,
+    ]);
     const mails = (await admin.oobCodes()).filter((m) => m.email === email);
     expect(mails.map((m) => m.requestType)).toEqual(['VERIFY_EMAIL']);
   });
@@ -126,24 +141,32 @@ describe('AuthService on the Auth emulator', () => {
   });
 
   it.each([
-    { name: 'wrong password', account: 'plain', password: 'wrong-password-1', codes: ['wrong-password', 'invalid-credential'] },
+    {
+      name: 'wrong password',
+      account: 'plain',
+      password: 'wrong-password-1',
+      codes: ['wrong-password', 'invalid-credential'],
+    },
     { name: 'unknown address', account: 'none', password: PASSWORD, codes: ['user-not-found', 'invalid-credential'] },
     { name: 'disabled account', account: 'disabled', password: PASSWORD, codes: ['user-disabled'] },
-  ])('login refused ($name): busy true then false, two notifications, the code reaches the caller', async ({ account, password, codes }) => {
-    let email = uniqueEmail();
-    if (account !== 'none') {
-      const created = await existingAccount();
-      email = created.email;
-      if (account === 'disabled') await admin.setDisabled(created.localId);
-    }
-    const { service, notes } = await harness();
-    const error = await service.login(email, password).catch((e: unknown) => e);
-    // The SDK's own error, unchanged.
-    expect((error as { code: string }).code).toMatch(/^auth\//);
-    expect(codes).toContain(authErrorCode(error));
-    expect(notes).toEqual({ count: 2, busy: [true, false] });
-    expect(service.isAuthenticated).toBe(false);
-  });
+  ])(
+    'login refused ($name): busy true then false, two notifications, the code reaches the caller',
+    async ({ account, password, codes }) => {
+      let email = uniqueEmail();
+      if (account !== 'none') {
+        const created = await existingAccount();
+        email = created.email;
+        if (account === 'disabled') await admin.setDisabled(created.localId);
+      }
+      const { service, notes } = await harness();
+      const error = await service.login(email, password).catch((e: unknown) => e);
+      // The SDK's own error, unchanged.
+      expect((error as { code: string }).code).toMatch(/^auth\//);
+      expect(codes).toContain(authErrorCode(error));
+      expect(notes).toEqual({ count: 2, busy: [true, false] });
+      expect(service.isAuthenticated).toBe(false);
+    },
+  );
 
   it('login with the right password signs in', async () => {
     const { email, localId } = await existingAccount();
@@ -159,7 +182,12 @@ describe('AuthService on the Auth emulator', () => {
     const account = { ...DEMO_GOOGLE_ACCOUNTS[0], sub: randomUUID(), email: uniqueEmail() };
     const { service } = await harness({ chooser: () => account });
     await service.signInWithGoogle();
-    expect([service.isAuthenticated, service.email, service.emailVerified, service.isEmailPasswordProvider]).toEqual([true, account.email, true, false]);
+    expect([service.isAuthenticated, service.email, service.emailVerified, service.isEmailPasswordProvider]).toEqual([
+      true,
+      account.email,
+      true,
+      false,
+    ]);
   });
 
   it('chooser dismissed: the cancellation reaches the caller, busy back to false, still signed out', async () => {

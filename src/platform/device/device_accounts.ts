@@ -88,7 +88,9 @@ export class DeviceAuth implements AuthPort {
   async signInWithGoogleIdToken(idToken: string): Promise<AuthUser> {
     const { user } = await FirebaseAuthentication.getCurrentUser();
     if (!user || idToken !== lastNativeGoogleIdToken || !user.providerData.some((p) => p.providerId === 'google.com')) {
-      throw Object.assign(new Error('The Google credential was not signed in natively'), { code: 'auth/invalid-credential' });
+      throw Object.assign(new Error('The Google credential was not signed in natively'), {
+        code: 'auth/invalid-credential',
+      });
     }
     return this.signedIn(user);
   }
@@ -183,7 +185,10 @@ function fromPluginValue(value: unknown): unknown {
 function filterOf(query: EqualityQuery) {
   return {
     reference: query.collection,
-    compositeFilter: { type: 'and' as const, queryConstraints: [{ type: 'where' as const, fieldPath: query.field, opStr: '==' as const, value: query.value }] },
+    compositeFilter: {
+      type: 'and' as const,
+      queryConstraints: [{ type: 'where' as const, fieldPath: query.field, opStr: '==' as const, value: query.value }],
+    },
     queryConstraints: query.limit === undefined ? [] : [{ type: 'limit' as const, limit: query.limit }],
   };
 }

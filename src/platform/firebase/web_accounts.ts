@@ -36,7 +36,8 @@ export class WebGoogleSignIn implements GoogleSignInPort {
       return { idToken, email: result.user.email };
     } catch (error) {
       const code = (error as { code?: unknown }).code;
-      if (code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request') throw new GoogleSignInCanceled();
+      if (code === 'auth/popup-closed-by-user' || code === 'auth/cancelled-popup-request')
+        throw new GoogleSignInCanceled();
       throw error;
     }
   }
@@ -56,7 +57,12 @@ export class WebMessaging implements MessagingPort {
     const { getMessaging, getToken, isSupported } = await import('firebase/messaging');
     if (!(await isSupported())) return null;
     const registration = await navigator.serviceWorker.register('/firebase-messaging-sw.js');
-    return (await getToken(getMessaging(this.app), { vapidKey: config.firebaseVapidKey, serviceWorkerRegistration: registration })) || null;
+    return (
+      (await getToken(getMessaging(this.app), {
+        vapidKey: config.firebaseVapidKey,
+        serviceWorkerRegistration: registration,
+      })) || null
+    );
   }
 
   async onTokenRefresh(): Promise<() => void> {
@@ -120,10 +126,16 @@ export class WebDocumentStore implements DocumentStorePort {
     await sdk.setDoc(sdk.doc(db, path), fields, { merge: true });
   }
 
-  private build(sdk: typeof import('firebase/firestore'), db: import('firebase/firestore').Firestore, query: EqualityQuery) {
+  private build(
+    sdk: typeof import('firebase/firestore'),
+    db: import('firebase/firestore').Firestore,
+    query: EqualityQuery,
+  ) {
     const constraints = [sdk.where(query.field, '==', query.value)];
     const ref = sdk.collection(db, query.collection);
-    return query.limit === undefined ? sdk.query(ref, ...constraints) : sdk.query(ref, ...constraints, sdk.limit(query.limit));
+    return query.limit === undefined
+      ? sdk.query(ref, ...constraints)
+      : sdk.query(ref, ...constraints, sdk.limit(query.limit));
   }
 }
 
@@ -132,7 +144,8 @@ function plain(data: DocumentData, sdk: typeof import('firebase/firestore')): Do
   const convert = (v: unknown): unknown => {
     if (v instanceof sdk.Timestamp) return v.toDate();
     if (Array.isArray(v)) return v.map(convert);
-    if (typeof v === 'object' && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, convert(x)]));
+    if (typeof v === 'object' && v !== null)
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, convert(x)]));
     return v;
   };
   return convert(data) as DocumentData;

@@ -26,7 +26,9 @@ function keptMessagingToken(): string | null {
 }
 
 export async function localAccounts(): Promise<Partial<Platform>> {
-  const authPort = new FirebaseJsAuth(firebaseAuthFor(defaultFirebaseApp(), { emulatorUrl: config.authEmulatorUrl, persist: true }));
+  const authPort = new FirebaseJsAuth(
+    firebaseAuthFor(defaultFirebaseApp(), { emulatorUrl: config.authEmulatorUrl, persist: true }),
+  );
   // A sign-in kept from the previous run must be known before start-up asks for it.
   await authPort.ready();
   const messaging = new LocalMessaging(keptMessagingToken(), (token) => localStorage.setItem(TOKEN_KEY, token));

@@ -35,15 +35,26 @@ describe('LocalDocumentStore', () => {
       d: { status: 'active' },
     });
     const store = new LocalDocumentStore({ storage: null, servers: catalog });
-    expect(ids(await store.query({ collection: 'servers', field: 'status', value: 'active' }))).toEqual(['a', 'c', 'd']);
-    expect(ids(await store.query({ collection: 'servers', field: 'status', value: 'active', limit: 2 }))).toEqual(['a', 'c']);
+    expect(ids(await store.query({ collection: 'servers', field: 'status', value: 'active' }))).toEqual([
+      'a',
+      'c',
+      'd',
+    ]);
+    expect(ids(await store.query({ collection: 'servers', field: 'status', value: 'active', limit: 2 }))).toEqual([
+      'a',
+      'c',
+    ]);
   });
 
   it('a live query delivers at once and after each change, and stops following when cancelled', async () => {
     const catalog = new TestCatalog({ a: { status: 'active' } });
     const store = new LocalDocumentStore({ storage: null, servers: catalog });
     const seen: StoredDocument[][] = [];
-    const stop = store.watch({ collection: 'servers', field: 'status', value: 'active' }, (d) => seen.push(d), () => {});
+    const stop = store.watch(
+      { collection: 'servers', field: 'status', value: 'active' },
+      (d) => seen.push(d),
+      () => {},
+    );
     await settle();
     catalog.set('b', { status: 'active' });
     catalog.set('a', { status: 'inactive' });
@@ -57,8 +68,15 @@ describe('LocalDocumentStore', () => {
   it('merge writes keep other fields; union adds once, remove drops every copy; server time stamps', async () => {
     const store = new LocalDocumentStore({ storage: null, now: () => new Date(5000) });
     store.putDocument('users/u1', { name: 'kept', fcm_tokens: ['A', 'B', 'A'] });
-    await store.setMerge('users/u1', { fcm_tokens: FieldValue.arrayUnion('B', 'C'), last_seen: FieldValue.serverTimestamp() });
-    expect(store.peekDocument('users/u1')).toEqual({ name: 'kept', fcm_tokens: ['A', 'B', 'A', 'C'], last_seen: new Date(5000) });
+    await store.setMerge('users/u1', {
+      fcm_tokens: FieldValue.arrayUnion('B', 'C'),
+      last_seen: FieldValue.serverTimestamp(),
+    });
+    expect(store.peekDocument('users/u1')).toEqual({
+      name: 'kept',
+      fcm_tokens: ['A', 'B', 'A', 'C'],
+      last_seen: new Date(5000),
+    });
     await store.setMerge('users/u1', { fcm_tokens: FieldValue.arrayRemove('A') });
     expect(store.peekDocument('users/u1')?.fcm_tokens).toEqual(['B', 'C']);
     await store.setMerge('users/u2', { fcm_tokens: FieldValue.arrayRemove('A') });
@@ -66,16 +84,66 @@ describe('LocalDocumentStore', () => {
   });
 
   it.each([
-    { name: 'signed out reads the servers', uid: null, op: (s: LocalDocumentStore) => s.query({ collection: 'servers', field: 'status', value: 'active' }), ok: false },
-    { name: 'signed in reads the servers', uid: 'u1', op: (s: LocalDocumentStore) => s.query({ collection: 'servers', field: 'status', value: 'active' }), ok: true },
-    { name: 'signed in reads config/app', uid: 'u1', op: (s: LocalDocumentStore) => s.getDocument('config/app'), ok: true },
-    { name: 'signed in reads another config document', uid: 'u1', op: (s: LocalDocumentStore) => s.getDocument('config/secret'), ok: false },
-    { name: 'a user reads their own users document', uid: 'u1', op: (s: LocalDocumentStore) => s.getDocument('users/u1'), ok: false },
-    { name: 'a user sets their push tokens', uid: 'u1', op: (s: LocalDocumentStore) => s.setMerge('users/u1', { fcm_tokens: FieldValue.arrayUnion('T') }), ok: true },
-    { name: 'a user sets another field of their document', uid: 'u1', op: (s: LocalDocumentStore) => s.setMerge('users/u1', { role: 'admin' }), ok: false },
-    { name: 'a user writes someone else’s document', uid: 'u1', op: (s: LocalDocumentStore) => s.setMerge('users/u2', { fcm_tokens: FieldValue.arrayUnion('T') }), ok: false },
-    { name: 'signed out writes a token', uid: null, op: (s: LocalDocumentStore) => s.setMerge('users/u1', { fcm_tokens: FieldValue.arrayUnion('T') }), ok: false },
-    { name: 'a user writes the update limits', uid: 'u1', op: (s: LocalDocumentStore) => s.setMerge('config/app', { min_version: '0' }), ok: false },
+    {
+      name: 'signed out reads the servers',
+      uid: null,
+      op: (s: LocalDocumentStore) => s.query({ collection: 'servers', field: 'status', value: 'active' }),
+      ok: false,
+    },
+    {
+      name: 'signed in reads the servers',
+      uid: 'u1',
+      op: (s: LocalDocumentStore) => s.query({ collection: 'servers', field: 'status', value: 'active' }),
+      ok: true,
+    },
+    {
+      name: 'signed in reads config/app',
+      uid: 'u1',
+      op: (s: LocalDocumentStore) => s.getDocument('config/app'),
+      ok: true,
+    },
+    {
+      name: 'signed in reads another config document',
+      uid: 'u1',
+      op: (s: LocalDocumentStore) => s.getDocument('config/secret'),
+      ok: false,
+    },
+    {
+      name: 'a user reads their own users document',
+      uid: 'u1',
+      op: (s: LocalDocumentStore) => s.getDocument('users/u1'),
+      ok: false,
+    },
+    {
+      name: 'a user sets their push tokens',
+      uid: 'u1',
+      op: (s: LocalDocumentStore) => s.setMerge('users/u1', { fcm_tokens: FieldValue.arrayUnion('T') }),
+      ok: true,
+    },
+    {
+      name: 'a user sets another field of their document',
+      uid: 'u1',
+      op: (s: LocalDocumentStore) => s.setMerge('users/u1', { role: 'admin' }),
+      ok: false,
+    },
+    {
+      name: 'a user writes someone else’s document',
+      uid: 'u1',
+      op: (s: LocalDocumentStore) => s.setMerge('users/u2', { fcm_tokens: FieldValue.arrayUnion('T') }),
+      ok: false,
+    },
+    {
+      name: 'signed out writes a token',
+      uid: null,
+      op: (s: LocalDocumentStore) => s.setMerge('users/u1', { fcm_tokens: FieldValue.arrayUnion('T') }),
+      ok: false,
+    },
+    {
+      name: 'a user writes the update limits',
+      uid: 'u1',
+      op: (s: LocalDocumentStore) => s.setMerge('config/app', { min_version: '0' }),
+      ok: false,
+    },
   ])('access rules: $name', async ({ uid, op, ok }) => {
     const store = new LocalDocumentStore({ storage: null, servers: new TestCatalog({}), currentUid: () => uid });
     const outcome = await op(store).then(
@@ -89,9 +157,15 @@ describe('LocalDocumentStore', () => {
     const store = new LocalDocumentStore({ storage: null, servers: new TestCatalog({ a: { status: 'active' } }) });
     store.offline = true;
     await expect(store.getDocument('config/app')).rejects.toMatchObject({ code: 'unavailable' });
-    await expect(store.setMerge('users/u1', { last_seen: FieldValue.serverTimestamp() })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(store.setMerge('users/u1', { last_seen: FieldValue.serverTimestamp() })).rejects.toMatchObject({
+      code: 'unavailable',
+    });
     const errors: unknown[] = [];
-    store.watch({ collection: 'servers', field: 'status', value: 'active' }, () => {}, (e) => errors.push(e));
+    store.watch(
+      { collection: 'servers', field: 'status', value: 'active' },
+      () => {},
+      (e) => errors.push(e),
+    );
     await settle();
     expect(errors).toHaveLength(1);
   });

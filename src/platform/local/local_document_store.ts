@@ -70,7 +70,8 @@ export class LocalDocumentStore implements DocumentStorePort {
   private readonly storage: Storage | null;
 
   constructor(private readonly options: LocalDocumentStoreOptions = {}) {
-    this.storage = options.storage === undefined ? (typeof localStorage === 'undefined' ? null : localStorage) : options.storage;
+    this.storage =
+      options.storage === undefined ? (typeof localStorage === 'undefined' ? null : localStorage) : options.storage;
     this.collections = this.restore() ?? structuredClone(options.seed ?? {});
   }
 
@@ -195,7 +196,8 @@ export class LocalDocumentStore implements DocumentStorePort {
   }
 
   private checkNetwork(): void {
-    if (this.offline) throw new DocumentStoreError('unavailable', 'Failed to get document because the client is offline.');
+    if (this.offline)
+      throw new DocumentStoreError('unavailable', 'Failed to get document because the client is offline.');
   }
 
   private checkRead(collection: string, id: string | null): void {
@@ -262,7 +264,8 @@ function freeze(value: unknown): DocumentData {
   const plain = (v: unknown): unknown => {
     if (v instanceof Date) return { __timestamp: v.getTime() };
     if (Array.isArray(v)) return v.map(plain);
-    if (typeof v === 'object' && v !== null) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
+    if (typeof v === 'object' && v !== null)
+      return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, plain(x)]));
     return v;
   };
   return plain(value) as DocumentData;
