@@ -165,15 +165,17 @@ describe('ServerListScreen', () => {
     }
   });
 
-  it('a tap on a server closes with its region; Auto and the back arrow close with nothing', async () => {
-    const { screen, onClose } = await open('us-east');
-    await screen.getByText('India').click();
-    expect(onClose).toHaveBeenLastCalledWith('asia-south');
-    await screen.getByText('Auto — Fastest Server').click();
-    expect(onClose).toHaveBeenLastCalledWith();
-    await screen.getByRole('button', { name: 'Back' }).click();
-    expect(onClose).toHaveBeenLastCalledWith();
-    expect(onClose).toHaveBeenCalledTimes(3);
+  it.each([
+    ['a server tile', () => page.getByText('India'), ['asia-south']],
+    ['the Auto tile', () => page.getByText('Auto — Fastest Server'), []],
+    ['the back arrow', () => page.getByRole('button', { name: 'Back' }), []],
+  ])('a tap on %s closes the screen once, with %j', async (_name, target, args) => {
+    const { onClose } = await open('us-east');
+    await expect.element(page.getByText('India')).toBeVisible();
+    await target().click();
+    await target().click();
+    await page.getByText('Germany').click();
+    expect(onClose.mock.calls).toEqual([args]);
   });
 
   it('no active servers: Auto and "No servers available"', async () => {

@@ -60,9 +60,19 @@ export function ServerListScreen({ selectedCountry, onClose = closeWithRouter }:
   useLayoutEffect(() => {
     closeRef.current = onClose;
   });
+  // The screen closes once: a second tap while it is leaving would close what lies below.
+  const closed = useRef(false);
   // Stable handlers: typing re-renders only the body, never the page frame or a tile.
-  const onTile = useCallback((region: string) => closeRef.current(region), []);
-  const onAuto = useCallback(() => closeRef.current(), []);
+  const onTile = useCallback((region: string) => {
+    if (closed.current) return;
+    closed.current = true;
+    closeRef.current(region);
+  }, []);
+  const onAuto = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    closeRef.current();
+  }, []);
 
   return (
     <IonPage className="server-list-screen">
