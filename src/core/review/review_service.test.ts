@@ -68,6 +68,7 @@ describe('ReviewService.maybePrompt', () => {
   it.each([
     [29, 0],
     [30, 1],
+    [Number.NaN, 0],
   ])('fifth call after three days with a %i s session → %i requests', async (seconds, requests) => {
     await sessions(600, 600, 600, 600);
     now = START + 3 * DAY;

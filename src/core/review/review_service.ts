@@ -40,7 +40,8 @@ export class ReviewService {
       const days = Math.trunc((ReviewService.now() - firstUse) / DAY_MS);
       if (days < MIN_DAYS_IN_USE) return;
 
-      if (sessionSeconds < MIN_SESSION_SECONDS) return;
+      // Written so that a length that is not a number never counts as long enough.
+      if (!(sessionSeconds >= MIN_SESSION_SECONDS)) return;
 
       const review = port('inAppReview');
       if (!(await review.isAvailable())) return;
