@@ -110,22 +110,54 @@ export function AlertDialog({ icon, title, children, actions, onDismiss, classNa
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
     surface.current?.focus();
+    // With dialogs stacked, only the newest one answers keys, back and focus.
+    const isTopmost = () => {
+      const layers = document.querySelectorAll('.alert-dialog-layer');
+      return !!surface.current && !!layers[layers.length - 1]?.contains(surface.current);
+    };
     // The hardware back button (and the back gesture on the device) arrives as Ionic's
     // ionBackButton; the highest registration wins, so nothing below sees it.
     const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => dismiss.current?.());
+      if (isTopmost()) (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => dismiss.current?.());
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+      if (event.key === 'Tab') {
+        cycleFocus(event);
+        return;
+      }
+      if (event.key !== 'Escape' || !isTopmost()) return;
       event.preventDefault();
       event.stopPropagation();
       dismiss.current?.();
     };
+    // Tab and Shift+Tab go round the dialog's own controls.
+    const cycleFocus = (event: KeyboardEvent) => {
+      const own = surface.current;
+      if (!own || !isTopmost()) return;
+      const controls = [...own.querySelectorAll<HTMLElement>('button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])')];
+      if (controls.length === 0) {
+        event.preventDefault();
+        own.focus();
+        return;
+      }
+      const at = controls.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? controls.length - 1 : at - 1) : at === controls.length - 1 ? 0 : at + 1;
+      event.preventDefault();
+      controls[next]!.focus();
+    };
+    // Keyboard focus stays in the topmost dialog: the screen below cannot be reached.
+    const onFocusIn = (event: FocusEvent) => {
+      const own = surface.current;
+      if (!own || own.contains(event.target as Node)) return;
+      if (isTopmost()) own.focus();
+    };
     document.addEventListener('ionBackButton', onBack);
     document.addEventListener('keydown', onKey, true);
+    document.addEventListener('focusin', onFocusIn);
     return () => {
       document.removeEventListener('ionBackButton', onBack);
       document.removeEventListener('keydown', onKey, true);
+      document.removeEventListener('focusin', onFocusIn);
       if (previous?.isConnected) previous.focus();
     };
   }, []);
