@@ -123,28 +123,36 @@ async function startApp() {
 
 const heading = (name: string) => page.getByRole('heading', { name, exact: true });
 
+/** On display: visible, and not inside a page Ionic still keeps transparent or hidden. */
+async function shown(name: string) {
+  await expect.element(heading(name)).toBeVisible();
+  await expect
+    .poll(() => heading(name).element().closest('.ion-page-invisible, .ion-page-hidden'), { timeout: 1500 })
+    .toBeNull();
+}
+
 describe('cold start', () => {
   it('signed out: splash, then the home target is turned into the login screen', async () => {
     database.delayMs = 150;
     await startApp();
     await expect.element(page.getByRole('heading', { name: 'Zorvel VPN' })).toBeVisible();
-    await expect.element(heading('login screen')).toBeVisible();
+    await shown('login screen');
     expect(database.reads).toEqual(['v3/servers']);
   });
 
   it('signed in with Google (address reported unverified): home', async () => {
     account.set({ isAuthenticated: true, isEmailPasswordProvider: false, emailVerified: false });
     await startApp();
-    await expect.element(heading('home screen')).toBeVisible();
+    await shown('home screen');
   });
 
   it('unverified password account: the verification screen', async () => {
     account.set({ isAuthenticated: true, isEmailPasswordProvider: true, emailVerified: false });
     await startApp();
-    await expect.element(heading('verify screen')).toBeVisible();
+    await shown('verify screen');
     // Confirming the address elsewhere: the next notification moves on to home.
     account.set({ emailVerified: true });
-    await expect.element(heading('home screen')).toBeVisible();
+    await shown('home screen');
   });
 
   it.each([
@@ -154,7 +162,7 @@ describe('cold start', () => {
     arrange();
     account.set({ isAuthenticated: true });
     await startApp();
-    await expect.element(heading('home screen')).toBeVisible();
+    await shown('home screen');
     expect(debugLines).toContain(line);
   });
 });
@@ -164,7 +172,7 @@ describe('navigation shell', () => {
 
   it('switching tabs keeps scroll position and state; the bar marks the branch', async () => {
     await startApp();
-    await expect.element(heading('home screen')).toBeVisible();
+    await shown('home screen');
     await page.getByRole('button', { name: 'tapped 0' }).click();
     const content = document.querySelector('[data-testid="home-content"]') as HTMLIonContentElement;
     await content.scrollToPoint(0, 900);
@@ -174,10 +182,10 @@ describe('navigation shell', () => {
     expect(document.body.textContent).not.toContain('settings screen');
 
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await expect.element(heading('settings screen')).toBeVisible();
+    await shown('settings screen');
     await expect.element(page.getByRole('tab', { name: 'Settings' })).toHaveAttribute('aria-selected', 'true');
     await page.getByRole('tab', { name: 'Home' }).click();
-    await expect.element(heading('home screen')).toBeVisible();
+    await shown('home screen');
     await expect.element(page.getByRole('button', { name: 'tapped 1' })).toBeInTheDocument();
     expect((await content.getScrollElement()).scrollTop).toBe(scrolled);
     await expect.element(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
@@ -185,10 +193,10 @@ describe('navigation shell', () => {
 
   it('tapping the current tab stays on its root without rebuilding it', async () => {
     await startApp();
-    await expect.element(heading('home screen')).toBeVisible();
+    await shown('home screen');
     await page.getByRole('button', { name: 'tapped 0' }).click();
     await page.getByRole('tab', { name: 'Home' }).click();
-    await expect.element(heading('home screen')).toBeVisible();
+    await shown('home screen');
     await expect.element(page.getByRole('button', { name: 'tapped 1' })).toBeVisible();
     await expect.element(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
   });
@@ -196,9 +204,9 @@ describe('navigation shell', () => {
   it('signing out on settings leads to the login screen', async () => {
     await startApp();
     await page.getByRole('tab', { name: 'Settings' }).click();
-    await expect.element(heading('settings screen')).toBeVisible();
+    await shown('settings screen');
     account.set({ isAuthenticated: false });
-    await expect.element(heading('login screen')).toBeVisible();
+    await shown('login screen');
   });
 });
 
@@ -210,7 +218,7 @@ describe('pushed screens', () => {
     await page.getByRole('button', { name: 'choose server' }).click();
     await expect.element(page.getByText('selected europe-west')).toBeVisible();
     await page.getByRole('button', { name: 'pick asia-east' }).click();
-    await expect.element(heading('home screen')).toBeVisible();
+    await shown('home screen');
     await expect.poll(() => pickedLog).toEqual(['asia-east']);
   });
 
@@ -225,7 +233,7 @@ describe('pushed screens', () => {
       await page.getByRole('button', { name: 'choose server' }).click();
       await expect.element(page.getByText('selected europe-west').last()).toBeVisible();
       await goBack();
-      await expect.element(heading('home screen')).toBeVisible();
+      await shown('home screen');
       await expect.poll(() => pickedLog).toEqual(['undefined']);
     } finally {
       screens.server = ServerScreen;

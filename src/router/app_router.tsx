@@ -275,7 +275,9 @@ function RouteTable({ config }: { config: AppRouterConfig }) {
         <Route path="/server" element={<ServerRoute screen={s.server} />} />
         <Route path="/faq" element={<s.faq />} />
         <Route path="/split-tunnel" element={<s.splitTunnel />} />
-        <Route path="/*" element={<NavigationShell screens={s} />} />
+        {/* An embedded wildcard makes this a container of the branch outlet; Ionic treats a
+            bare "/*" as a not-found route and never shows pages entering through it. */}
+        <Route path="/:branch/*" element={<NavigationShell screens={s} />} />
       </IonRouterOutlet>
     </>
   );
