@@ -11,6 +11,7 @@ import { crashReportOf } from './platform/crash_reports';
 import { hasPort, installPlatform, port } from './platform/registry';
 import { debugPrint } from './utils/debug_print';
 import { MyApp } from './app';
+import { AppStateScope } from './provider/app_state';
 import { ThemeProviderScope } from './core/theme/theme_provider';
 import { TranslationProvider } from './i18n/strings';
 import { chooseStartupLocale } from './i18n/startup_locale';
@@ -82,9 +83,11 @@ async function main(): Promise<void> {
     onCaughtError: frameworkErrorHook,
   }).render(
     <TranslationProvider>
-      <ThemeProviderScope>
-        <MyApp />
-      </ThemeProviderScope>
+      <AppStateScope authService={authService}>
+        <ThemeProviderScope>
+          <MyApp />
+        </ThemeProviderScope>
+      </AppStateScope>
     </TranslationProvider>,
   );
 }
