@@ -37,6 +37,10 @@ export const config = {
   firebaseVapidKey: setting('VITE_FIREBASE_VAPID_KEY', ''),
   /** Host of the store listing the update dialogs open when `config/app` names no address. */
   storeHost: setting('VITE_STORE_HOST', 'play.google.com'),
+  /** The maker's developer name in the store (its developer page lists the other apps). */
+  developerName: setting('VITE_DEVELOPER_NAME', 'Nuvaro Labs'),
+  /** The maker's privacy-policy page, opened in an in-app browser view. */
+  privacyPolicyUrl: setting('VITE_PRIVACY_POLICY_URL', 'https://nuvaro.com/zorvel-vpn/privacy'),
   /**
    * The two public address-echo services (first: root path with ?format=json, second:
    * /json). In the local world both default to the dev backend, which echoes them too.

@@ -8,11 +8,14 @@ import { FirebaseRealtimeDatabase } from '../firebase/firebase_realtime_database
 import { deviceEngagement } from './engagement';
 import { DeviceNotificationPermission } from './device_notification_permission';
 import { deviceAccounts } from './device_accounts';
+import { DeviceShare } from './device_share';
+import { DeviceToast } from './device_toast';
 
 export async function createDevicePlatform(): Promise<Partial<Platform>> {
   const parts: Partial<Platform>[] = [deviceEngagement(), deviceConnectionCore(), { deviceLocale: new CapacitorDeviceLocale() },
     { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new DeviceSystemBars() },
     { notificationPermission: new DeviceNotificationPermission() },
+    { share: new DeviceShare(), toast: new DeviceToast() },
     // Last: its real ID token replaces the connection core's signed-out placeholder.
     await deviceAccounts()];
   return Object.assign({}, ...parts);

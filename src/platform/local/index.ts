@@ -8,11 +8,13 @@ import { RecordingSystemBars } from './recording_system_bars';
 import { localEngagement } from './engagement';
 import { localNotificationPermission } from './local_notification_permission';
 import { localAccounts } from './local_accounts';
+import { localShare, localToast } from './local_share_toast';
 
 export async function createLocalPlatform(): Promise<Partial<Platform>> {
   const parts: Partial<Platform>[] = [localEngagement(), localConnectionCore(), { deviceLocale: localDeviceLocale },
     { realtimeDatabase: seededRealtimeDatabase(), systemBars: new RecordingSystemBars() },
     { notificationPermission: localNotificationPermission },
+    { share: localShare, toast: localToast },
     // Last: its real ID token replaces the connection core's signed-out placeholder.
     await localAccounts()];
   return Object.assign({}, ...parts);
