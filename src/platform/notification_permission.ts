@@ -10,12 +10,7 @@
  *   (restricted by a policy, or allowed in part); none of them stops the tunnel.
  */
 export type NotificationPermissionStatus =
-  | 'granted'
-  | 'denied'
-  | 'permanentlyDenied'
-  | 'restricted'
-  | 'limited'
-  | 'provisional';
+  'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
 export const NOTIFICATION_PERMISSION_STATUSES: readonly NotificationPermissionStatus[] = [
   'granted',

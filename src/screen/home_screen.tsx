@@ -1,6 +1,407 @@
-import { PlaceholderScreen } from '../router/placeholder_screen';
+// The home screen: the status pill, the power button with the connection timer, and the
+// location panel. It holds no connection logic; it shows `VpnState` and calls it.
+//
+// `VpnState` notifies at least once a second while connected. Each part below reads
+// only the values it shows, so a tick re-renders the timer (and the power button, whose
+// pulse rule runs on its parent's rebuilds) and nothing else.
+import { IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
+import notificationsOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg';
+import shieldOutlinedIcon from '@material-symbols/svg-400/outlined/shield.svg';
+import shieldFilledIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { AppUpdateService } from '../core/update/app_update_service';
+import { ReviewService } from '../core/review/review_service';
+import { useAppTheme } from '../core/theme/applied_theme';
+import { useTranslations, type Translations } from '../i18n/strings';
+import { documentStore } from '../platform/document_store';
+import '../platform/notification_permission';
+import { port } from '../platform/registry';
+import { useVpnStateObject } from '../provider/app_state';
+import { VpnConnectionState, type VpnState } from '../provider/vpn_state';
+import { AppRouter } from '../router/app_router';
+import { debugPrint, errorText } from '../utils/debug_print';
+import { useNotifier, useNotifierValue } from '../utils/use_notifier';
+import {
+  AlertDialog,
+  DialogFilledButton,
+  DialogTextButton,
+  useDialogContext,
+  type DialogContext,
+} from '../widget/alert_dialog';
+import { PowerButton } from '../widget/power_button';
+import { Shimmer } from '../widget/shimmer';
+import { SNACK_BAR_SHORT_MS, showSnackBar } from '../widget/snack_bar';
+import './home_screen.css';
 
-/** Placeholder until the screen itself is built. */
+const AUTO_NAME = 'Auto';
+const AUTO_FLAG = '⚡';
+const GLOBE = '🌍';
+/** Snack bars without an action from the connection error leave after this. */
+const ERROR_SNACK_BAR_MS = 5000;
+
+const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo/logo.png`;
+const MAP_URL = `${import.meta.env.BASE_URL}assets/image/map.png`;
+
 export function HomeScreen() {
-  return <PlaceholderScreen name="HomeScreen" />;
+  // Not subscribed here: each part below subscribes to the values it shows.
+  return <HomeView vpn={useVpnStateObject()} />;
+}
+
+/** The screen around a given connection state (the app's one instance, or a test's). */
+export function HomeView({ vpn }: { vpn: VpnState }) {
+  const t = useTranslations();
+  const [dialogs, dialogLayer] = useDialogContext();
+  // Callbacks that run after a wait read the texts of the language shown by then.
+  const texts = useRef(t);
+  useEffect(() => {
+    texts.current = t;
+  });
+
+  // After the first frame, once per creation of the screen.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      vpn.onError = (message) => {
+        // The callback outlives the screen in `VpnState`; once the screen is gone it does nothing.
+        if (!dialogs.mounted) return;
+        showSnackBar({
+          message,
+          // Straight to a new attempt: the permission was checked before the first one.
+          action: { label: texts.current.general.retry, onPressed: () => void vpn.connectVpn() },
+          durationMs: ERROR_SNACK_BAR_MS,
+        });
+      };
+      void AppUpdateService.check(dialogs);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [vpn, dialogs]);
+
+  const permissionCheck = useRef(false);
+  const onPowerTap = async () => {
+    const state = vpn.connectionState;
+    if (state === VpnConnectionState.connected) {
+      // Read before the disconnection clears the start time.
+      const seconds = vpn.sessionDurationSeconds;
+      void vpn.disconnectVpn();
+      void ReviewService.maybePrompt(seconds);
+      return;
+    }
+    if (state !== VpnConnectionState.disconnected) return;
+    // A second tap while the first is still asking for the permission would start two connections.
+    if (permissionCheck.current) return;
+    permissionCheck.current = true;
+    let allowed: boolean;
+    try {
+      allowed = await _ensureNotificationPermission(dialogs, () => texts.current);
+    } finally {
+      permissionCheck.current = false;
+    }
+    if (allowed && dialogs.mounted) void vpn.connectVpn();
+  };
+
+  const onServerTap = async () => {
+    if (vpn.connectionState === VpnConnectionState.connected) {
+      showSnackBar({ message: texts.current.home.disconnectFirst, durationMs: SNACK_BAR_SHORT_MS });
+      return;
+    }
+    const result = await AppRouter.push<string>('/server', vpn.selectedCountry);
+    if (!dialogs.mounted) return;
+    if (typeof result !== 'string' || result === '') {
+      // "Auto", and also leaving the list with back.
+      vpn.setSelectedServer(AUTO_NAME, AUTO_FLAG, null);
+      return;
+    }
+    const choice = await _lookUpRegion(result);
+    if (!dialogs.mounted) return;
+    vpn.setSelectedServer(choice.name, choice.flag, result);
+  };
+
+  return (
+    <IonPage className="home-screen">
+      <IonHeader>
+        <IonToolbar>
+          <span slot="start" className="home-screen__logo" aria-hidden="true" style={maskStyle(LOGO_URL)} />
+          <IonTitle className="home-screen__title">{t.general.appName}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="home-screen__content">
+        <BackgroundMap />
+        <div className="home-screen__column">
+          <StatusPill vpn={vpn} t={t} />
+          <div className="home-screen__gap" />
+          <div className="home-screen__power">
+            <PowerSlot vpn={vpn} t={t} onTap={() => void onPowerTap()} />
+            <StateText vpn={vpn} t={t} />
+          </div>
+          <div className="home-screen__gap" />
+          <div className="home-screen__panel">
+            <ServerSelector vpn={vpn} t={t} onTap={() => void onServerTap()} />
+          </div>
+        </div>
+      </IonContent>
+      {dialogLayer}
+    </IonPage>
+  );
+}
+
+function maskStyle(url: string): CSSProperties {
+  return { '--mask': `url("${url}")` } as CSSProperties;
+}
+
+function BackgroundMap() {
+  const dark = useAppTheme().brightness === 'dark';
+  return (
+    <div
+      slot="fixed"
+      className="home-screen__map"
+      data-part="map"
+      aria-hidden="true"
+      style={{ ...maskStyle(MAP_URL), opacity: dark ? 0.04 : 0.06 }}
+    />
+  );
+}
+
+interface PartProps {
+  vpn: VpnState;
+  t: Translations;
+}
+
+function StatusPill({ vpn, t }: PartProps) {
+  const dark = useAppTheme().brightness === 'dark';
+  const connected = useNotifierValue(vpn, (v) => v.connectionState === VpnConnectionState.connected);
+  const fetching = useNotifierValue(vpn, (v) => v.isFetchingIp);
+  const publicIp = useNotifierValue(vpn, (v) => v.publicIp);
+  const serverCountry = useNotifierValue(vpn, (v) => v.serverCountry);
+
+  let subtitle;
+  if (fetching) {
+    subtitle = (
+      <Shimmer.fromColors
+        baseColor="var(--md-sys-color-surface-container-highest)"
+        highlightColor="var(--md-sys-color-surface-container-low)"
+      >
+        <div className="home-pill__placeholder" data-part="ip-placeholder" />
+      </Shimmer.fromColors>
+    );
+  } else {
+    // An address is shown even when it is empty, as for a tunnel this app did not start.
+    const text =
+      publicIp !== null
+        ? `${t.home.ipAddress}: ${publicIp}`
+        : connected
+          ? t.home.wireguardServer({ country: serverCountry })
+          : t.home.tapToSecure;
+    subtitle = <span className="home-pill__subtitle">{text}</span>;
+  }
+
+  return (
+    <section
+      className={`home-pill${connected ? ' home-pill--connected' : ''}`}
+      data-part="status-pill"
+      style={connected ? { backgroundColor: `rgb(61 213 152 / ${dark ? 0.1 : 0.08})` } : undefined}
+    >
+      <span className="home-pill__icon-circle">
+        <Icon src={connected ? shieldFilledIcon : shieldOutlinedIcon} size={22} className="home-pill__icon" />
+      </span>
+      <div className="home-pill__texts">
+        <h2 className="home-pill__title">{connected ? t.home.protected : t.home.notProtected}</h2>
+        {subtitle}
+      </div>
+    </section>
+  );
+}
+
+function PowerSlot({ vpn, t, onTap }: PartProps & { onTap: () => void }) {
+  // Every notification rebuilds the button: its pulse starts on a rebuild by the parent.
+  useNotifier(vpn);
+  const state = vpn.connectionState;
+  const isConnected = state === VpnConnectionState.connected;
+  const isBusy = state === VpnConnectionState.connecting || state === VpnConnectionState.disconnecting;
+  return (
+    <div className="home-screen__button-box">
+      <PowerButton isConnected={isConnected} isBusy={isBusy} onTap={onTap} label={stateLabel(state, t)} />
+    </div>
+  );
+}
+
+function stateLabel(state: VpnConnectionState, t: Translations): string {
+  switch (state) {
+    case VpnConnectionState.connected:
+      return t.home.protected;
+    case VpnConnectionState.connecting:
+      return t.home.connecting;
+    case VpnConnectionState.disconnecting:
+      return t.home.disconnecting;
+    case VpnConnectionState.disconnected:
+      return t.home.tapToConnect;
+  }
+}
+
+function StateText({ vpn, t }: PartProps) {
+  const state = useNotifierValue(vpn, (v) => v.connectionState);
+  if (state === VpnConnectionState.connected) return <ConnectionTimer vpn={vpn} />;
+  return (
+    <p className="home-screen__state" data-part="state-text">
+      {stateLabel(state, t)}
+    </p>
+  );
+}
+
+function ConnectionTimer({ vpn }: { vpn: VpnState }) {
+  const duration = useNotifierValue(vpn, (v) => v.duration);
+  // Poppins has no tabular figures of its own: each digit gets a cell as wide as the
+  // widest digit, so the text keeps its width as it counts.
+  return (
+    <p className="home-screen__timer" data-part="timer" role="timer">
+      {[...duration].map((ch, i) =>
+        ch >= '0' && ch <= '9' ? (
+          <span key={i} className="home-screen__digit">
+            {ch}
+          </span>
+        ) : (
+          ch
+        ),
+      )}
+    </p>
+  );
+}
+
+function ServerSelector({ vpn, t, onTap }: PartProps & { onTap: () => void }) {
+  const flag = useNotifierValue(vpn, (v) => v.selectedFlag);
+  const name = useNotifierValue(vpn, (v) => v.selectedName);
+  return (
+    <button type="button" className="home-selector ion-activatable" data-part="server-selector" onClick={onTap}>
+      <span className="home-selector__flag" aria-hidden="true">
+        {flag === '' ? GLOBE : flag}
+      </span>
+      <span className="home-selector__texts">
+        <span className="home-selector__label">{t.home.currentLocation}</span>
+        <span className="home-selector__name">{name}</span>
+      </span>
+      <Icon src={chevronRightIcon} size={20} className="home-selector__chevron" />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function Icon({ src, size, className }: { src: string; size: number; className?: string }) {
+  return (
+    <span
+      aria-hidden="true"
+      className={`home-icon${className ? ` ${className}` : ''}`}
+      style={{ '--icon': `url("${src}")`, width: size, height: size } as CSSProperties}
+    />
+  );
+}
+
+type ExplanationForm = 'needPermission' | 'blocked';
+
+/**
+ * Whether notifications are allowed now, asking the user where the system still lets
+ * the app ask. Every "no" comes with the explanation dialog, and no "no" starts anything.
+ */
+export async function _ensureNotificationPermission(
+  dialogs: DialogContext,
+  texts: () => Translations,
+): Promise<boolean> {
+  const permission = port('notificationPermission');
+  let status;
+  try {
+    status = await permission.status();
+  } catch (error) {
+    // Nothing to tell the user here; the tunnel host reports what it cannot do itself.
+    debugPrint(`[HomeScreen] Notification permission check failed: ${errorText(error)}`);
+    return true;
+  }
+  switch (status) {
+    case 'granted':
+      return true;
+    case 'denied': {
+      let after;
+      try {
+        after = await permission.request();
+      } catch (error) {
+        debugPrint(`[HomeScreen] Notification permission request failed: ${errorText(error)}`);
+        after = status;
+      }
+      if (after === 'granted') return true;
+      if (dialogs.mounted) await _showNotificationExplanationDialog(dialogs, texts, 'needPermission');
+      return false;
+    }
+    case 'permanentlyDenied':
+      if (dialogs.mounted) await _showNotificationExplanationDialog(dialogs, texts, 'blocked');
+      return false;
+    case 'restricted':
+    case 'limited':
+    case 'provisional':
+      return true;
+  }
+}
+
+export async function _showNotificationExplanationDialog(
+  dialogs: DialogContext,
+  texts: () => Translations,
+  form: ExplanationForm,
+): Promise<void> {
+  const permission = port('notificationPermission');
+  const t = texts();
+  const action = await dialogs.showDialog<'allow' | 'openSettings'>((close) => (
+    <AlertDialog
+      className="notification-dialog"
+      icon={<Icon src={notificationsOffIcon} size={40} className="notification-dialog__icon" />}
+      title={t.notification.permissionRequired}
+      onDismiss={() => close()}
+      actions={
+        <>
+          <DialogTextButton onClick={() => close()}>
+            <span className="notification-dialog__cancel">{t.general.cancel}</span>
+          </DialogTextButton>
+          {form === 'needPermission' ? (
+            <DialogFilledButton onClick={() => close('allow')}>{t.notification.allow}</DialogFilledButton>
+          ) : (
+            <DialogFilledButton onClick={() => close('openSettings')}>{t.notification.openSettings}</DialogFilledButton>
+          )}
+        </>
+      }
+    >
+      {form === 'needPermission' ? t.notification.needPermission : t.notification.permanentlyBlocked}
+    </AlertDialog>
+  ));
+  // Neither answer starts a connection: the user taps the power button again.
+  if (action === 'allow') {
+    void permission.request().catch((error: unknown) => {
+      debugPrint(`[HomeScreen] Notification permission request failed: ${errorText(error)}`);
+    });
+  } else if (action === 'openSettings') {
+    void permission.openAppSettings().catch((error: unknown) => {
+      debugPrint(`[HomeScreen] Opening the app settings failed: ${errorText(error)}`);
+    });
+  }
+}
+
+export interface RegionChoice {
+  name: string;
+  flag: string;
+}
+
+/**
+ * The display name and flag of the active server document of `region`; the region code
+ * and the globe when there is none, the lookup fails or a field is not a text.
+ */
+export async function _lookUpRegion(region: string): Promise<RegionChoice> {
+  const fallback = { name: region, flag: GLOBE };
+  try {
+    // The store's queries take one equality; the second one is applied to the region's few
+    // documents here, in the same document-id order the database would use.
+    const docs = await documentStore().query({ collection: 'servers', field: 'region', value: region });
+    const doc = docs.find((d) => d.data['status'] === 'active');
+    if (!doc) return fallback;
+    const name = doc.data['displayName'] ?? region;
+    const flag = doc.data['flag'] ?? GLOBE;
+    if (typeof name !== 'string' || typeof flag !== 'string') return fallback;
+    return { name, flag };
+  } catch (error) {
+    debugPrint(`[HomeScreen] Server lookup failed: ${errorText(error)}`);
+    return fallback;
+  }
 }

@@ -1,0 +1,435 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { ReviewService } from '../core/review/review_service';
+import { RemoteConfigService } from '../core/services/remote_config_service';
+import { MyApp } from '../app';
+import { ThemeProvider, ThemeProviderScope } from '../core/theme/theme_provider';
+import { TranslationProvider } from '../i18n/strings';
+import type { HttpPort } from '../platform/http';
+import { NetworkException } from '../platform/http';
+import { LocalRemoteConfig, RecordingAnalytics } from '../platform/local/core_stand_ins';
+import { InPageChannelHost } from '../platform/local/in_page_channel_host';
+import { LocalDocumentStore } from '../platform/local/local_document_store';
+import { LocalInAppReview } from '../platform/local/local_in_app_review';
+import { LocalNotificationPermission } from '../platform/local/local_notification_permission';
+import { LocalPackageInfo } from '../platform/local/local_package_info';
+import { LocalPreferences } from '../platform/local/local_preferences';
+import { SimTunnelHost } from '../platform/local/sim_tunnel_host';
+import type { NotificationPermissionStatus } from '../platform/notification_permission';
+import type { DocumentData } from '../platform/document_store';
+import { PreferenceStore } from '../platform/preferences';
+import { installPlatform, resetPlatform } from '../platform/registry';
+import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
+import { AppRouter } from '../router/app_router';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { snackBars } from '../widget/snack_bar';
+import { HomeView } from './home_screen';
+
+function base64Key(): string {
+  return btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))));
+}
+
+const SERVER_IP = '198.51.100.21';
+
+function wireGuardConfig(): string {
+  return `[Interface]\nPrivateKey = ${base64Key()}\nAddress = 10.66.0.2/32\nDNS = 1.1.1.1\n\n[Peer]\nPublicKey = ${base64Key()}\nEndpoint = ${SERVER_IP}:51820\nAllowedIPs = 0.0.0.0/0\n`;
+}
+
+type Reply = () => Promise<Response>;
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/** The backend and the two address-echo services. */
+class FakeNet implements HttpPort {
+  backend: Reply = async () =>
+    json(200, { config: wireGuardConfig(), server_country: 'Germany', server_ip: SERVER_IP });
+  echo: Reply = async () => json(200, { ip: '203.0.113.5' });
+  readonly backendBodies: unknown[] = [];
+
+  async fetch(url: string, init: RequestInit = {}): Promise<Response> {
+    if (url === 'https://api.test/vpn/get-server') {
+      this.backendBodies.push(JSON.parse(String(init.body)));
+      return this.backend();
+    }
+    if (url.endsWith('/?format=json') || url.endsWith('/json')) return this.echo();
+    throw new NetworkException(`no route to ${url}`);
+  }
+}
+
+/** Signed in and verified, as far as the router can tell. */
+class SignedIn extends ChangeNotifier {
+  isAuthenticated = true;
+  isEmailPasswordProvider = true;
+  emailVerified = true;
+}
+
+const SERVERS: Record<string, DocumentData> = {
+  'us-east-1': { region: 'us-east', status: 'active', displayName: 'United States', flag: '🇺🇸', pingMs: 40 },
+  'asia-1': { region: 'asia-southeast', status: 'active', flag: '🇸🇬', pingMs: 120 },
+  'eu-1': { region: 'europe-west', status: 'active', displayName: 7, flag: '🇩🇪', pingMs: 30 },
+};
+
+let net: FakeNet;
+let host: SimTunnelHost;
+let permission: LocalNotificationPermission;
+let documents: LocalDocumentStore;
+let vpn: VpnState;
+let nowOffset = 0;
+let realNow: () => number;
+
+function SplashToHome() {
+  useEffect(() => AppRouter.go('/home'), []);
+  return (
+    <IonPage>
+      <IonContent />
+    </IonPage>
+  );
+}
+
+function Home() {
+  return <HomeView vpn={vpn} />;
+}
+
+async function renderHome(brightness: 'light' | 'dark' = 'light') {
+  const themes = new ThemeProvider();
+  await themes.loaded;
+  await themes.setThemeMode(brightness);
+  AppRouter.setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
+  const screen = await render(
+    <TranslationProvider>
+      <ThemeProviderScope provider={themes}>
+        <MyApp />
+      </ThemeProviderScope>
+    </TranslationProvider>,
+  );
+  await expect.element(page.getByText('Current Location')).toBeVisible();
+  return screen;
+}
+
+function setPermission(status: NotificationPermissionStatus) {
+  permission.setStatus(status);
+}
+
+const powerButton = () => page.getByRole('button', { name: /Tap to Connect|Protected|Connecting|Disconnecting/ });
+/** The button pulses while connected, so it never holds still for an ordinary click. */
+const tapPower = () => powerButton().click({ force: true });
+
+async function connectNow() {
+  await powerButton().click();
+  await vi.waitUntil(() => vpn.connectionState === S.connected, { timeout: 3000 });
+}
+
+beforeEach(async () => {
+  realNow = Date.now.bind(Date);
+  nowOffset = 0;
+  vi.spyOn(Date, 'now').mockImplementation(() => realNow() + nowOffset);
+  net = new FakeNet();
+  const channels = new InPageChannelHost();
+  host = new SimTunnelHost();
+  host.connectDelayMs = 20;
+  host.disconnectDelayMs = 20;
+  host.attach(channels);
+  permission = new LocalNotificationPermission('granted');
+  documents = new LocalDocumentStore({
+    storage: null,
+    servers: { load: async () => SERVERS, subscribe: (onChange) => (onChange(SERVERS), () => {}) },
+  });
+  PreferenceStore.reset();
+  installPlatform({
+    channels,
+    http: net,
+    remoteConfig: new LocalRemoteConfig({ base_url: 'https://api.test' }),
+    idToken: { currentIdToken: async () => 'token' },
+    prefs: new LocalPreferences(null),
+    analytics: new RecordingAnalytics(),
+    notificationPermission: permission,
+    documentStore: documents,
+    packageInfo: new LocalPackageInfo('1.2.0'),
+    inAppReview: new LocalInAppReview(false),
+  });
+  await RemoteConfigService.instance.init();
+  snackBars.clear();
+  vpn = new VpnState();
+});
+
+afterEach(() => {
+  vpn.dispose();
+  AppRouter.reset();
+  snackBars.clear();
+  resetPlatform();
+  RemoteConfigService.instance.resetForTest();
+  vi.restoreAllMocks();
+});
+
+describe('power tap', () => {
+  it.each([S.connecting, S.disconnecting])('is ignored while %s', async (busy) => {
+    host.stallConnecting = true;
+    await renderHome();
+    await powerButton().click();
+    await vi.waitUntil(() => host.calls.includes('connect'));
+    if (busy === S.disconnecting) {
+      host.finishConnecting();
+      await vi.waitUntil(() => vpn.connectionState === S.connected);
+      host.disconnectDelayMs = 60_000;
+      await tapPower();
+      await vi.waitUntil(() => vpn.connectionState === S.disconnecting);
+    }
+    const calls = [...host.calls];
+    const requests = net.backendBodies.length;
+    await tapPower();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(vpn.connectionState).toBe(busy);
+    expect(host.calls).toEqual(calls);
+    expect(net.backendBodies.length).toBe(requests);
+    expect(permission.requests).toBe(0);
+  });
+
+  it.each([
+    // permission before the tap, the user's answer to the system prompt, connects?, dialog shown
+    ['denied', 'allow', true, null],
+    ['denied', 'refuse', false, 'Zorvel VPN needs notification permission'],
+    ['permanentlyDenied', 'allow', false, 'Notifications are permanently blocked'],
+    ['granted', 'refuse', true, null],
+    ['restricted', 'refuse', true, null],
+    ['limited', 'refuse', true, null],
+    ['provisional', 'refuse', true, null],
+  ] as const)(
+    'with notifications %s and the prompt answered "%s": connects %s',
+    async (status, answer, connects, dialogText) => {
+      setPermission(status);
+      permission.answer = answer;
+      await renderHome();
+      await powerButton().click();
+      if (dialogText) {
+        await expect.element(page.getByRole('alertdialog')).toBeVisible();
+        await expect.element(page.getByText('Notification Permission Required')).toBeVisible();
+        expect(page.getByRole('alertdialog').element().textContent).toContain(dialogText);
+        await page.getByRole('button', { name: 'Cancel' }).click();
+        await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+      } else {
+        await vi.waitUntil(() => net.backendBodies.length > 0, { timeout: 2000 });
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      expect(net.backendBodies.length).toBe(connects ? 1 : 0);
+      expect(permission.promptsShown).toBe(status === 'denied' ? 1 : 0);
+    },
+  );
+
+  it('the need-permission dialog asks again on "Allow" but still does not connect', async () => {
+    setPermission('denied');
+    permission.answer = 'refuse';
+    permission.refusalsUntilBlocked = 3;
+    await renderHome();
+    await powerButton().click();
+    permission.answer = 'allow';
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+    await vi.waitUntil(() => permission.current === 'granted');
+    expect(permission.promptsShown).toBe(2);
+    expect(net.backendBodies.length).toBe(0);
+    // The next tap finds the permission granted and connects.
+    await connectNow();
+  });
+
+  it('the blocked dialog opens the app settings page with "Open Settings"', async () => {
+    setPermission('permanentlyDenied');
+    await renderHome();
+    await powerButton().click();
+    await page.getByRole('button', { name: 'Open Settings' }).click();
+    await expect.element(page.getByRole('alertdialog')).not.toBeInTheDocument();
+    expect(permission.settingsOpened).toBe(1);
+    expect(net.backendBodies.length).toBe(0);
+  });
+
+  it('a tap after a 10-second session disconnects and hands 10 to the review prompt', async () => {
+    const prompt = vi.spyOn(ReviewService, 'maybePrompt').mockResolvedValue();
+    await renderHome();
+    await connectNow();
+    nowOffset += 10_400;
+    await tapPower();
+    expect(prompt).toHaveBeenCalledExactlyOnceWith(10);
+    await vi.waitUntil(() => host.calls.includes('disconnect'));
+    await vi.waitUntil(() => vpn.connectionState === S.disconnected);
+  });
+});
+
+describe('status pill', () => {
+  it('shows the shimmer bar while the address is looked up, then "Tap button to secure" without a result', async () => {
+    let answer: ((r: Response) => void) | null = null;
+    net.echo = () => new Promise((resolve) => (answer = resolve));
+    vpn.dispose();
+    vpn = new VpnState();
+    await renderHome();
+    await vi.waitUntil(() => document.querySelector('[data-part="ip-placeholder"]') !== null);
+    expect(document.querySelector('.home-pill__subtitle')).toBeNull();
+    await vi.waitUntil(() => answer !== null, { timeout: 3000 });
+    // Both services answer without an address.
+    net.echo = async () => json(500, {});
+    answer!(json(500, {}));
+    await expect.element(page.getByText('Tap button to secure'), { timeout: 3000 }).toBeVisible();
+    expect(document.querySelector('[data-part="ip-placeholder"]')).toBeNull();
+    await expect.element(page.getByText('Not Protected')).toBeVisible();
+  });
+
+  it('says "Protected" with the server address while connected', async () => {
+    await renderHome();
+    await connectNow();
+    await expect.element(page.getByRole('heading', { name: 'Protected' })).toBeVisible();
+    await expect.element(page.getByText(`IP Address: ${SERVER_IP}`)).toBeVisible();
+    const timer = page.getByRole('timer');
+    await expect.element(timer).toBeVisible();
+    expect(timer.element().textContent).toMatch(/^\d\d:\d\d:\d\d$/);
+    expect(getComputedStyle(timer.element()).color).toBe('rgb(61, 213, 152)');
+  });
+
+  it('cuts a long subtitle with an ellipsis on one line', async () => {
+    await renderHome();
+    vpn.publicIp = '2001:0db8:85a3:0000:0000:8a2e:0370:7334:2001:0db8:85a3:0000:0000:8a2e';
+    vpn.isFetchingIp = false;
+    vpn.notifyListeners();
+    const subtitle = page.getByText(/^IP Address: 2001/);
+    await expect.element(subtitle).toBeVisible();
+    const el = subtitle.element() as HTMLElement;
+    expect(el.scrollWidth).toBeGreaterThan(el.clientWidth);
+    expect(getComputedStyle(el).textOverflow).toBe('ellipsis');
+    expect(el.getBoundingClientRect().height).toBeLessThan(20);
+  });
+
+  it.each([
+    ['light', 0.06, 'rgba(61, 213, 152, 0.08)'],
+    ['dark', 0.04, 'rgba(61, 213, 152, 0.1)'],
+  ] as const)('%s theme: map at %s opacity, connected pill at %s', async (brightness, mapOpacity, pillBackground) => {
+    await renderHome(brightness);
+    const map = document.querySelector<HTMLElement>('[data-part="map"]')!;
+    expect(Number(getComputedStyle(map).opacity)).toBeCloseTo(mapOpacity, 5);
+    await connectNow();
+    await expect.element(page.getByRole('heading', { name: 'Protected' })).toBeVisible();
+    const pillBox = document.querySelector<HTMLElement>('[data-part="status-pill"]')!;
+    expect(getComputedStyle(pillBox).backgroundColor).toBe(pillBackground);
+  });
+});
+
+describe('timer', () => {
+  it('keeps its width as the digits change (tabular digits)', async () => {
+    await renderHome();
+    await connectNow();
+    const widths = [];
+    for (const text of ['00:00:00', '11:11:11', '04:07:58']) {
+      vpn.duration = text;
+      vpn.notifyListeners();
+      await expect.element(page.getByRole('timer')).toHaveTextContent(text);
+      widths.push(page.getByRole('timer').element().getBoundingClientRect().width);
+    }
+    expect(new Set(widths).size).toBe(1);
+  });
+});
+
+describe('server selection', () => {
+  it('while connected only says "Disconnect first to change server"', async () => {
+    await renderHome();
+    await connectNow();
+    await page.getByRole('button', { name: /Current Location/ }).click();
+    await expect.element(page.getByText('Disconnect first to change server')).toBeVisible();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelector('.server-list-screen')).toBeNull();
+    expect(vpn.selectedName).toBe('Auto');
+  });
+
+  it.each([
+    // tile tapped in the list, name shown, flag shown
+    ['United States', 'United States', '🇺🇸', 'us-east'],
+    // no displayName: the region code is the name
+    ['asia-southeast', 'asia-southeast', '🇸🇬', 'asia-southeast'],
+  ])('choosing %s shows %s %s', async (tile, name, flag, region) => {
+    await renderHome();
+    await page.getByRole('button', { name: /Current Location/ }).click();
+    await page.getByRole('button', { name: new RegExp(tile) }).click();
+    await expect.element(page.getByText('Current Location')).toBeVisible();
+    await vi.waitUntil(() => vpn.selectedCountry === region);
+    await expect.element(page.getByText(name, { exact: true })).toBeVisible();
+    expect(document.querySelector('.home-selector__flag')!.textContent).toBe(flag);
+    expect(vpn.selectedName).toBe(name);
+  });
+
+  it.each([
+    ['a field of the wrong type', 'europe-west', () => {}],
+    ['a failed lookup', 'us-east', () => (documents.failNextRead = new Error('unavailable'))],
+    ['no active document', 'mars-north', () => {}],
+  ])('after %s the region code and the globe are shown', async (_case, region, arrange) => {
+    await renderHome();
+    await page.getByRole('button', { name: /Current Location/ }).click();
+    await expect.element(page.getByText('Select Location')).toBeVisible();
+    arrange();
+    AppRouter.pop(region);
+    await vi.waitUntil(() => vpn.selectedCountry === region);
+    expect(vpn.selectedName).toBe(region);
+    expect(vpn.selectedFlag).toBe('🌍');
+  });
+
+  it('going back from the list selects Auto', async () => {
+    vpn.setSelectedServer('United States', '🇺🇸', 'us-east');
+    await renderHome();
+    await page.getByRole('button', { name: /Current Location/ }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await vi.waitUntil(() => vpn.selectedName === 'Auto');
+    expect(vpn.selectedFlag).toBe('⚡');
+    expect(vpn.selectedCountry).toBeNull();
+  });
+
+  it('shows the globe for an empty flag', async () => {
+    await renderHome();
+    vpn.setSelectedServer('Somewhere', '', 'somewhere');
+    await expect.element(page.getByText('Somewhere')).toBeVisible();
+    expect(document.querySelector('.home-selector__flag')!.textContent).toBe('🌍');
+  });
+});
+
+describe('start-up work', () => {
+  it('shows a failed connection with "Retry", which connects again without the permission check', async () => {
+    net.backend = async () => json(503, { detail: 'busy' });
+    await renderHome();
+    await powerButton().click();
+    await expect.element(page.getByText('All servers are busy right now. Please try again in a moment.')).toBeVisible();
+    // The message stays: it has an action.
+    await new Promise((r) => setTimeout(r, 5500));
+    await expect.element(page.getByText('All servers are busy right now. Please try again in a moment.')).toBeVisible();
+    setPermission('permanentlyDenied');
+    net.backend = async () => json(200, { config: wireGuardConfig(), server_country: 'Germany', server_ip: SERVER_IP });
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await vi.waitUntil(() => vpn.connectionState === S.connected, { timeout: 3000 });
+    expect(net.backendBodies.length).toBe(2);
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  }, 15_000);
+
+  it('runs the update check after the first frame', async () => {
+    documents.putDocument('config/app', { min_version: '9.0.0', latest_version: '9.0.0' });
+    await renderHome();
+    await expect.element(page.getByRole('alertdialog')).toBeVisible();
+  });
+});
+
+describe('after the screen is gone', () => {
+  it('drops the connection error and the explanation dialog', async () => {
+    setPermission('denied');
+    permission.holdPrompt = true;
+    const screen = await renderHome();
+    await powerButton().click();
+    await vi.waitUntil(() => permission.promptOpen);
+    net.backend = async () => json(503, {});
+    await screen.unmount();
+    permission.answerPrompt('refuse');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    expect(net.backendBodies.length).toBe(0);
+    // A failure reported after the screen went shows nothing.
+    void vpn.connectVpn();
+    await vi.waitUntil(() => vpn.connectionState === S.disconnected && net.backendBodies.length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(snackBars.current).toBeUndefined();
+  });
+});
