@@ -1,6 +1,163 @@
-import { PlaceholderScreen } from '../../router/placeholder_screen';
+// The registration screen at "/register": a password account from an email address and
+// a password typed twice; on success the verification screen follows.
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
+import lockIcon from '@material-symbols/svg-400/rounded/lock.svg';
+import mailIcon from '@material-symbols/svg-400/rounded/mail.svg';
+import { useRef, useState } from 'react';
+import { useTranslations } from '../../i18n/strings';
+import { useAuthService } from '../../provider/app_state';
+import { AppRouter } from '../../router/app_router';
+import { authErrorCode } from './auth_errors';
+import {
+  AuthErrorLine,
+  AuthIcon,
+  AuthRaisedButton,
+  AuthSwitchLine,
+  AuthTextField,
+  emailProblem,
+  ObscureToggle,
+  useShown,
+  type Message,
+} from './auth_widgets';
 
-/** Placeholder until the screen itself is built. */
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** The line for a refused registration, by the error's code; the rows are tried in order. */
+export function _registerError(code: string): Message {
+  switch (code) {
+    case 'email-already-in-use':
+      return (t) => t.auth.emailAlreadyInUse;
+    case 'weak-password':
+      return (t) => t.auth.weakPassword;
+    case 'invalid-email':
+      return (t) => t.auth.invalidEmail;
+    case 'network-request-failed':
+      return (t) => t.auth.networkError;
+    case 'too-many-requests':
+      return (t) => t.auth.tooManyAttempts;
+    default:
+      return (t) => t.auth.somethingWentWrong;
+  }
+}
+
+interface FieldErrors {
+  email: Message | null;
+  password: Message | null;
+  confirm: Message | null;
+}
+
+const NO_FIELD_ERRORS: FieldErrors = { email: null, password: null, confirm: null };
+
 export function RegisterScreen() {
-  return <PlaceholderScreen name="RegisterScreen" />;
+  const authService = useAuthService();
+  const t = useTranslations();
+  const shown = useShown();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  // One flag hides or shows both password fields.
+  const [obscure, setObscure] = useState(true);
+  const [errorMessage, setErrorMessageState] = useState<Message | null>(null);
+  const setErrorMessage = (message: Message | null) => setErrorMessageState(() => message);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
+  const passwordField = useRef<HTMLInputElement>(null);
+  const confirmField = useRef<HTMLInputElement>(null);
+
+  const _handleRegister = async () => {
+    if (authService.busy) return;
+    // Validated exactly as typed; nothing is trimmed here.
+    const problems: FieldErrors = {
+      email: emailProblem(email),
+      password: password.length < MIN_PASSWORD_LENGTH ? (tr) => tr.auth.minimum8Characters : null,
+      confirm: confirm !== password ? (tr) => tr.auth.passwordsDoNotMatch : null,
+    };
+    setFieldErrors(problems);
+    if (problems.email || problems.password || problems.confirm) return;
+    setErrorMessage(null);
+    try {
+      await authService.register(email.trim(), password);
+      if (shown()) AppRouter.go('/verify-email');
+    } catch (error) {
+      if (!shown()) return;
+      const code = authErrorCode(error);
+      setErrorMessage(code !== null ? _registerError(code) : (tr) => tr.auth.networkError);
+    }
+  };
+
+  const toggle = <ObscureToggle obscured={obscure} onToggle={() => setObscure((o) => !o)} />;
+
+  return (
+    <IonPage className="auth-screen register-screen">
+      <IonContent>
+        <div className="auth-column">
+          <div style={{ height: 40, flex: 'none' }} />
+          <button
+            type="button"
+            className="auth-icon-button auth-back ion-activatable"
+            aria-label="Back"
+            onClick={() => AppRouter.go('/login')}
+          >
+            <AuthIcon src={arrowBackIcon} size={24} className="auth-icon--directional" />
+            <IonRippleEffect type="unbounded" />
+          </button>
+
+          <h1 className="auth-title register-screen__title">{t.auth.createAccount}</h1>
+          <p className="auth-subtitle">{t.auth.signUpToGetStarted}</p>
+
+          <form
+            className="auth-form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void _handleRegister();
+            }}
+          >
+            <AuthTextField
+              label={t.auth.email}
+              icon={mailIcon}
+              inputMode="email"
+              autoComplete="email"
+              enterKeyHint="next"
+              value={email}
+              onChange={setEmail}
+              error={fieldErrors.email?.(t)}
+              onEnter={() => passwordField.current?.focus()}
+            />
+            <AuthTextField
+              label={t.auth.password}
+              icon={lockIcon}
+              type={obscure ? 'password' : 'text'}
+              autoComplete="new-password"
+              enterKeyHint="next"
+              value={password}
+              onChange={setPassword}
+              error={fieldErrors.password?.(t)}
+              inputRef={passwordField}
+              onEnter={() => confirmField.current?.focus()}
+              trailing={toggle}
+            />
+            <AuthTextField
+              label={t.auth.confirmPassword}
+              icon={lockIcon}
+              type={obscure ? 'password' : 'text'}
+              autoComplete="new-password"
+              enterKeyHint="go"
+              value={confirm}
+              onChange={setConfirm}
+              error={fieldErrors.confirm?.(t)}
+              inputRef={confirmField}
+              onEnter={() => void _handleRegister()}
+            />
+          </form>
+
+          <AuthErrorLine message={errorMessage?.(t) ?? null} />
+
+          <AuthRaisedButton label={t.auth.createAccount} busy={authService.busy} onClick={() => void _handleRegister()} />
+
+          <AuthSwitchLine text={t.auth.alreadyHaveAccount} action={t.auth.signIn} onPress={() => AppRouter.go('/login')} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
 }
