@@ -11,6 +11,7 @@ import signal2Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt_2
 import signal3Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt.svg';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { documentStore, type StoredDocument } from '../../platform/document_store';
+import { AppRouter } from '../../router/app_router';
 import { cssColor, groupServers, latencyClass, type ServerEntry, type SignalBars } from './server_grouping';
 import './server_list_screen.css';
 
@@ -21,10 +22,10 @@ export interface ServerListScreenProps {
   onClose?: (region?: string) => void;
 }
 
-// The route table imports this screen; reaching back to it lazily keeps the two
-// modules out of each other's start-up.
+// The route table imports this screen as well; AppRouter is only read at tap time, so
+// the two modules may load in either order.
 function closeWithRouter(region?: string): void {
-  void import('../../router/app_router').then(({ AppRouter }) => AppRouter.pop(region));
+  AppRouter.pop(region);
 }
 
 const SIGNAL_ICONS: Record<SignalBars, string> = { 1: signal1Icon, 2: signal2Icon, 3: signal3Icon };
