@@ -13,7 +13,7 @@ export async function ensureChromium(): Promise<string | undefined> {
   console.log('[setup] installing Chromium from Debian packages...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-  const result = spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-core'], { stdio: 'inherit', env });
+  const result = spawnSync('apt-get', ['install', '-y', 'chromium', 'fonts-noto-core', 'fonts-noto-color-emoji'], { stdio: 'inherit', env });
   if (result.status !== 0) console.warn('[setup] apt-get install chromium failed');
   return findChromium();
 }
