@@ -2,6 +2,12 @@
 import type { WorldOptions, WorldService } from '../world';
 import { DevBackend } from './server';
 import { emulatorTokenCheck } from './token_check';
+import { WireGuardServers } from './wireguard_server';
+
+/** The real tunnel: VITE_TUNNEL_HOST=linux (the app's setting, read by the local world too). */
+export function linuxTunnelEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env.VITE_TUNNEL_HOST === 'linux';
+}
 
 /** Port: DEV_BACKEND_PORT, else the port of VITE_LOCAL_BACKEND_URL, else 8787. */
 export function devBackendPort(env: NodeJS.ProcessEnv = process.env): number {
@@ -13,9 +19,14 @@ export function devBackendPort(env: NodeJS.ProcessEnv = process.env): number {
   return 8787;
 }
 
-export function devBackendService(options: WorldOptions = {}): WorldService & { backend: DevBackend } {
+export function devBackendService(
+  options: WorldOptions = {},
+  env: NodeJS.ProcessEnv = process.env,
+): WorldService & { backend: DevBackend; wireGuard: WireGuardServers | null } {
+  const wireGuard = linuxTunnelEnabled(env) ? new WireGuardServers() : null;
   const backend = new DevBackend({
-    port: devBackendPort(),
+    port: devBackendPort(env),
+    wireGuard: wireGuard ?? undefined,
     deviceIp: process.env.DEV_DEVICE_IP || undefined,
     extraOrigins: (process.env.DEV_BACKEND_ORIGINS ?? '').split(',').filter(Boolean),
     // Tokens must belong to a user of the local world's Auth emulator.
@@ -24,10 +35,15 @@ export function devBackendService(options: WorldOptions = {}): WorldService & { 
   return {
     name: 'dev backend',
     backend,
+    wireGuard,
     async start() {
+      await wireGuard?.start();
       await backend.start();
       if (options.verbose) console.log(`[dev-backend] listening on ${backend.url}`);
     },
-    stop: () => backend.stop(),
+    async stop() {
+      await backend.stop();
+      await wireGuard?.stop();
+    },
   };
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Catalog } from './catalog';
 import { handleCatalogRequest } from './catalog_api';
 import { checkBearerToken, type TokenCheck } from './token_check';
+import type { WireGuardServers } from './wireguard_server';
 import { generateWireGuardKeyPair } from './wireguard_keys';
 
 export interface LoggedRequest {
@@ -33,6 +34,8 @@ export interface DevBackendOptions {
   deviceIp?: string;
   /** Extra browser origins allowed besides loopback pages and the Android WebView. */
   extraOrigins?: string[];
+  /** Real WireGuard server peers (with the Linux tunnel host): each issued key is let in. */
+  wireGuard?: WireGuardServers;
 }
 
 export interface FailNext {
@@ -175,14 +178,16 @@ export class DevBackend {
     if (!server) {
       return this.send(req, res, 503, { detail: region ? `No server available in ${region}` : 'No server available' });
     }
-    const serverKeys = this.serverKeyPair(server.id);
     const client = generateWireGuardKeyPair();
     const address = this.nextClientAddress();
+    const { serverPublicKey, endpoint } = this.options.wireGuard
+      ? await this.options.wireGuard.addPeer(server.id, server.doc.ip!, client.publicKey, address)
+      : { serverPublicKey: this.serverKeyPair(server.id).publicKey, endpoint: `${server.doc.ip}:${server.doc.port ?? 51820}` };
     this.issued.push({
       serverId: server.id,
       region: server.doc.region ?? '',
       clientPublicKey: client.publicKey,
-      serverPublicKey: serverKeys.publicKey,
+      serverPublicKey,
       address,
     });
     const config = [
@@ -192,8 +197,8 @@ export class DevBackend {
       'DNS = 1.1.1.1, 1.0.0.1',
       '',
       '[Peer]',
-      `PublicKey = ${serverKeys.publicKey}`,
-      `Endpoint = ${server.doc.ip}:${server.doc.port ?? 51820}`,
+      `PublicKey = ${serverPublicKey}`,
+      `Endpoint = ${endpoint}`,
       'AllowedIPs = 0.0.0.0/0, ::/0',
       'PersistentKeepalive = 25',
       '',
