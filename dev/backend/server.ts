@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { Catalog } from './catalog';
 import { handleCatalogRequest } from './catalog_api';
+import { applyFaultChange, ECHO_SILENCE_MS, type BackendFaults } from './faults';
 import { checkBearerToken, type TokenCheck } from './token_check';
 import type { WireGuardServers } from './wireguard_server';
 import { generateWireGuardKeyPair } from './wireguard_keys';
@@ -42,9 +43,13 @@ export interface FailNext {
   status: number;
   /** The reply body, sent as it is (a text) or as JSON (anything else). */
   body: unknown;
+  /** Content type of a text body (default text/plain), e.g. text/html for a proxy's error page. */
+  contentType?: string;
 }
 
 const MAX_BODY = 64 * 1024;
+const DEFAULT_DEVICE_IP = '203.0.113.77';
+const NO_FAULTS: Omit<BackendFaults, 'deviceIp'> = { delayMs: 0, echoPrimary: 'ok', echoSecondary: 'ok' };
 
 export class DevBackend {
   readonly catalog: Catalog;
@@ -55,6 +60,8 @@ export class DevBackend {
   failNext: FailNext | null = null;
   /** Echo endpoints answer 503 while true (address services down). */
   echoDown = false;
+  /** Slow replies and faults of each echo service, switched by /__dev/faults. */
+  faults: Omit<BackendFaults, 'deviceIp'> = { ...NO_FAULTS };
 
   private server: Server | undefined;
   private readonly checkToken: TokenCheck;
@@ -64,7 +71,7 @@ export class DevBackend {
   constructor(private readonly options: DevBackendOptions = {}) {
     this.catalog = options.catalog ?? new Catalog();
     this.checkToken = options.checkToken ?? checkBearerToken;
-    this.deviceIp = options.deviceIp ?? '203.0.113.77';
+    this.deviceIp = options.deviceIp ?? DEFAULT_DEVICE_IP;
   }
 
   get url(): string {
@@ -141,7 +148,9 @@ export class DevBackend {
       return this.getServer(req, res);
     }
     if (req.method === 'GET' && (url.pathname === '/json' || (url.pathname === '/' && url.searchParams.get('format') === 'json'))) {
-      if (this.echoDown) return this.send(req, res, 503, { detail: 'Address service unavailable' });
+      const mode = url.pathname === '/json' ? this.faults.echoSecondary : this.faults.echoPrimary;
+      if (mode === 'timeout') return this.stayQuiet(req, res);
+      if (this.echoDown || mode === 'fail') return this.send(req, res, 503, { detail: 'Address service unavailable' });
       return this.send(req, res, 200, { ip: this.deviceIp });
     }
     if (url.pathname.startsWith('/__dev/')) return this.control(req, res, url.pathname);
@@ -149,6 +158,7 @@ export class DevBackend {
   }
 
   private async getServer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (this.faults.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.faults.delayMs));
     const auth = await this.checkToken(req.headers.authorization);
     if (!auth.ok) return this.send(req, res, 401, { detail: auth.detail ?? 'Invalid or expired token' });
 
@@ -170,7 +180,7 @@ export class DevBackend {
     if (fault) {
       this.failNext = null;
       const isText = typeof fault.body === 'string';
-      return this.send(req, res, fault.status, fault.body, isText ? 'text/plain' : 'application/json');
+      return this.send(req, res, fault.status, fault.body, isText ? (fault.contentType ?? 'text/plain') : 'application/json');
     }
 
     const region = typeof country === 'string' ? country : null;
@@ -228,13 +238,47 @@ export class DevBackend {
       try {
         const fault = JSON.parse(await readBody(req)) as FailNext;
         if (!Number.isInteger(fault.status) || fault.status < 100 || fault.status > 599) throw new Error('status');
-        this.failNext = { status: fault.status, body: fault.body ?? '' };
+        const type = fault.contentType;
+        if (type !== undefined && (typeof type !== 'string' || !/^[a-z]+\/[a-z0-9.+-]+$/.test(type))) throw new Error('type');
+        this.failNext = { status: fault.status, body: fault.body ?? '', contentType: type };
         return this.send(req, res, 200, {});
       } catch {
-        return this.send(req, res, 400, { detail: 'Expected {"status": 100-599, "body": …}' });
+        return this.send(req, res, 400, { detail: 'Expected {"status": 100-599, "body": …, "contentType"?: "text/html"}' });
       }
     }
+    if (path === '/__dev/fail-next' && req.method === 'DELETE') {
+      this.failNext = null;
+      return this.send(req, res, 200, {});
+    }
+    if (path === '/__dev/faults') return this.faultControl(req, res);
     this.send(req, res, 404, { detail: 'Not found' });
+  }
+
+  private async faultControl(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'DELETE') {
+      this.faults = { ...NO_FAULTS };
+      this.failNext = null;
+      this.echoDown = false;
+      this.deviceIp = this.options.deviceIp ?? DEFAULT_DEVICE_IP;
+    } else if (req.method === 'POST') {
+      try {
+        const next = applyFaultChange({ ...this.faults, deviceIp: this.deviceIp }, JSON.parse(await readBody(req)));
+        const { deviceIp, ...faults } = next;
+        this.faults = faults;
+        this.deviceIp = deviceIp;
+      } catch (error) {
+        return this.send(req, res, 400, { detail: error instanceof SyntaxError ? 'Expected a JSON object' : (error as Error).message });
+      }
+    } else if (req.method !== 'GET') {
+      return this.send(req, res, 405, { detail: 'Method not allowed' });
+    }
+    this.send(req, res, 200, { ...this.faults, deviceIp: this.deviceIp, failNext: this.failNext?.status ?? null });
+  }
+
+  /** Holds an echo request without a reply, as an unreachable service would, until the client gives up. */
+  private stayQuiet(req: IncomingMessage, res: ServerResponse): void {
+    const timer = setTimeout(() => this.send(req, res, 504, { detail: 'Address service timed out' }), ECHO_SILENCE_MS);
+    res.on('close', () => clearTimeout(timer));
   }
 
   private serverKeyPair(serverId: string): { privateKey: string; publicKey: string } {
