@@ -1,4 +1,4 @@
-import { http } from '../../platform/http';
+import { http, NetworkException } from '../../platform/http';
 import { idToken } from '../../platform/id_token';
 import { RemoteConfigService } from '../services/remote_config_service';
 
@@ -39,7 +39,7 @@ export class ApiClient {
     return ApiClient._handleResponse({
       status: response.status,
       contentType: response.headers.get('content-type'),
-      body: new Uint8Array(await response.arrayBuffer()),
+      body: new Uint8Array(await readBody(response)),
     });
   }
 
@@ -87,6 +87,16 @@ export class ApiClient {
     if (ok) return value;
     const detail = value['detail'];
     throw new ApiException(reply.status, detail === undefined || detail === null ? 'Unknown error' : renderDetail(detail));
+  }
+}
+
+/** A connection lost while the body is still arriving is a transport failure too. */
+async function readBody(response: Response): Promise<ArrayBuffer> {
+  try {
+    return await response.arrayBuffer();
+  } catch (error) {
+    if (error instanceof TypeError) throw new NetworkException(error.message);
+    throw error;
   }
 }
 
