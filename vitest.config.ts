@@ -7,6 +7,26 @@ const chromium = findChromium();
 
 export default defineConfig({
   plugins: [react()],
+  // Found late, these would make Vite re-bundle and reload the page during the first
+  // browser run on a fresh machine, failing the tests that were running.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-dev-runtime',
+      'react-router',
+      'react-router-dom',
+      '@ionic/react',
+      '@ionic/react-router',
+      '@ionic/core/components',
+      '@capacitor/core',
+      'firebase/app',
+      'firebase/auth',
+      '@material/material-color-utilities',
+      'vitest-browser-react',
+    ],
+  },
   test: {
     projects: [
       {
@@ -25,6 +45,28 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
+              contextOptions: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true },
+            }),
+            instances: [{ browser: 'chromium' }],
+            viewport: { width: 412, height: 915 },
+          },
+        },
+      },
+      {
+        // The real tunnel (Linux, root): run by `npm test` when it can, else skipped with the reason.
+        extends: true,
+        test: {
+          name: 'tunnel',
+          include: ['e2e/linux_tunnel/**/*.browser.test.tsx'],
+          globalSetup: ['e2e/linux_tunnel/setup.ts'],
+          testTimeout: 40_000,
+          hookTimeout: 60_000,
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
