@@ -66,6 +66,16 @@ export class SimTunnelHost extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The failure armed for the next call of `method`, if any. */
+  armedFailure(method: HostMethod): HostFailure | undefined {
+    return this.failures.get(method);
+  }
+
+  /** Disarms a failure set with `failNext`. */
+  clearFailure(method: HostMethod): void {
+    if (this.failures.delete(method)) this.notifyListeners();
+  }
+
   /** The tunnel goes down by itself (network lost, the system revoked the VPN). */
   dropTunnel(): void {
     this.clearPending();

@@ -1,0 +1,391 @@
+// The simulator's one implementation: every control over the outside parties of the
+// local world. The panel calls it, and so do the end-to-end tests, as `window.__sim`
+// (arguments and results are plain data, so `page.evaluate` can pass them).
+import type { AuthUser } from '../platform/auth';
+import type { DocumentData } from '../platform/document_store';
+import type { LocalAccountControls } from '../platform/local/account_controls';
+import type { LocalRemoteConfig } from '../platform/local/core_stand_ins';
+import type { LocalDeviceLocale } from '../platform/local/local_device_locale';
+import type { LocalDocumentStore } from '../platform/local/local_document_store';
+import type { LocalInAppReview } from '../platform/local/local_in_app_review';
+import type { LocalMessaging } from '../platform/local/local_messaging';
+import type { LocalNotificationPermission, PromptAnswer } from '../platform/local/local_notification_permission';
+import type { LocalPackageInfo } from '../platform/local/local_package_info';
+import type { DatabaseFault, LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
+import type { HostFailure, HostMethod, SimTunnelHost, TunnelStatus } from '../platform/local/sim_tunnel_host';
+import type { NotificationPermissionStatus } from '../platform/notification_permission';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type {
+  BackendControls,
+  BackendFaults,
+  EchoMode,
+  LoggedRequest,
+  NextReply,
+  ServerDocs,
+} from './backend_controls';
+import type { DarkModeSetting, SimColorScheme } from './sim_color_scheme';
+import type { SimHttp } from './sim_http';
+import type { LoggedAnalyticsEvent, LoggedCrashReport, LoggedDebugLine, SimLogs } from './sim_logs';
+import type { SimSettingsStore, TunnelSettings } from './sim_settings';
+
+/** Marks local-world code: a device or web build must not contain this text. */
+export const LOCAL_WORLD_MARKER = 'zorvel-local-world-simulator';
+
+/** Sent (to the page and its framing page) when a start's API is ready. */
+export const SIM_READY_EVENT = 'zorvel-sim-ready';
+
+export const HOST_METHODS: readonly HostMethod[] = ['connect', 'disconnect', 'getStats'];
+const DATABASE_NODE = 'v3/servers';
+const APP_CONFIG = 'config/app';
+
+/** The stand-ins and controls the simulator drives. */
+export interface SimParts {
+  simTunnel: SimTunnelHost;
+  remoteConfig: LocalRemoteConfig;
+  logs: SimLogs;
+  http: SimHttp;
+  packageInfo: LocalPackageInfo;
+  review: LocalInAppReview;
+  notificationPermission: LocalNotificationPermission;
+  deviceLocale: LocalDeviceLocale;
+  messaging: LocalMessaging | null;
+  documentStore: LocalDocumentStore | null;
+  realtimeDatabase: LocalRealtimeDatabase;
+  colorScheme: SimColorScheme;
+  backend: BackendControls;
+  accounts: LocalAccountControls | null;
+  currentUser: () => AuthUser | null;
+  settings: SimSettingsStore;
+  /** The world's defaults, restored by `reset`. */
+  defaults: { baseUrl: string; databaseValue: unknown };
+  /** Starts the app afresh (a reload of its page). */
+  restartApp: () => void;
+}
+
+export interface TunnelState {
+  status: TunnelStatus;
+  rxBytes: number;
+  txBytes: number;
+  connectDelayMs: number;
+  disconnectDelayMs: number;
+  stallConnecting: boolean;
+  /** Failures armed for the next call of each method. */
+  armed: Partial<Record<HostMethod, HostFailure>>;
+  /** Where the running tunnel goes (no keys). */
+  endpoint: string | null;
+  address: string | null;
+  /** The "excludedApps" of the last "connect" (null: none sent yet). */
+  excludedApps: string[] | null;
+  calls: number;
+}
+
+export interface DeviceState {
+  notificationStatus: NotificationPermissionStatus;
+  promptAnswer: PromptAnswer;
+  reviewAvailable: boolean;
+  reviewRequests: number;
+  packageVersion: string;
+  locales: string[];
+  /** null: follows the browser. */
+  darkMode: DarkModeSetting;
+  isDark: boolean;
+  /** Null when the messaging stand-in is not present or gives no token. */
+  messagingToken: string | null;
+}
+
+export interface DatabaseNodeState {
+  value: unknown;
+  fault: DatabaseFault | null;
+}
+
+export interface AppConfigLimits {
+  min_version?: string;
+  latest_version?: string;
+  update_url?: string;
+}
+
+export class SimApi extends ChangeNotifier {
+  readonly marker = LOCAL_WORLD_MARKER;
+
+  constructor(private readonly parts: SimParts) {
+    super();
+    const relay = () => this.notifyListeners();
+    for (const source of [parts.simTunnel, parts.packageInfo, parts.review, parts.notificationPermission, parts.logs]) {
+      source.addListener(relay);
+    }
+    parts.deviceLocale.onChange(relay);
+  }
+
+  // ---------------------------------------------------------------- tunnel host
+
+  readonly tunnel = {
+    state: (): TunnelState => {
+      const t = this.parts.simTunnel;
+      const armed: Partial<Record<HostMethod, HostFailure>> = {};
+      for (const method of HOST_METHODS) {
+        const failure = t.armedFailure(method);
+        if (failure) armed[method] = { ...failure };
+      }
+      return {
+        status: t.status,
+        ...t.stats,
+        connectDelayMs: t.connectDelayMs,
+        disconnectDelayMs: t.disconnectDelayMs,
+        stallConnecting: t.stallConnecting,
+        armed,
+        endpoint: t.tunnel?.endpoint ?? null,
+        address: t.tunnel?.addresses.join(', ') ?? null,
+        excludedApps: t.lastExcludedApps ? [...t.lastExcludedApps] : null,
+        calls: t.calls.length,
+      };
+    },
+    /** Delays (ms) and the stall; kept for the next starts too. */
+    configure: (change: TunnelSettings): void => {
+      const t = this.parts.simTunnel;
+      if (change.connectDelayMs !== undefined) t.connectDelayMs = wholeMs(change.connectDelayMs, 'connectDelayMs');
+      if (change.disconnectDelayMs !== undefined)
+        t.disconnectDelayMs = wholeMs(change.disconnectDelayMs, 'disconnectDelayMs');
+      if (change.stallConnecting !== undefined) t.stallConnecting = change.stallConnecting;
+      this.parts.settings.update({
+        tunnel: {
+          connectDelayMs: t.connectDelayMs,
+          disconnectDelayMs: t.disconnectDelayMs,
+          stallConnecting: t.stallConnecting,
+        },
+      });
+      this.notifyListeners();
+    },
+    /** The next call of `method` answers with this error. */
+    failNext: (method: HostMethod, failure: HostFailure): void => {
+      if (!HOST_METHODS.includes(method)) throw new Error(`Unknown host method ${String(method)}`);
+      if (!failure.code) throw new Error('A host error needs a code');
+      this.parts.simTunnel.failNext(method, { code: failure.code, message: failure.message ?? '' });
+    },
+    clearFailure: (method: HostMethod): void => this.parts.simTunnel.clearFailure(method),
+    /** Ends a stall: the tunnel comes up now. */
+    finishConnecting: (): void => this.parts.simTunnel.finishConnecting(),
+    /** The host loses the tunnel by itself. */
+    drop: (): void => this.parts.simTunnel.dropTunnel(),
+  };
+
+  // ---------------------------------------------------------------- backend
+
+  readonly backend = {
+    setNextReply: async (reply: NextReply): Promise<void> => {
+      await this.parts.backend.setNextReply(reply);
+      this.notifyListeners();
+    },
+    networkDown: (): boolean => this.parts.http.networkDown,
+    /** No network on the phone: the backend and the address services are out of reach. */
+    setNetworkDown: (down: boolean): void => {
+      this.parts.http.networkDown = down;
+      this.parts.settings.update({ networkDown: down });
+      this.notifyListeners();
+    },
+    setDelayMs: async (delayMs: number): Promise<BackendFaults> => {
+      const faults = await this.parts.backend.setFaults({ delayMs });
+      this.notifyListeners();
+      return faults;
+    },
+    faults: (): Promise<BackendFaults> => this.parts.backend.faults(),
+    /** Requests the app made to the backend operation, oldest first. */
+    requests: (): Promise<LoggedRequest[]> => this.parts.backend.requests(),
+    clearRequests: (): Promise<void> => this.parts.backend.clearRequests(),
+    /** The "base_url" the remote configuration hands out; the app reads it at start-up. */
+    baseUrl: (): { value: string; isDefault: boolean } => {
+      const value = this.parts.remoteConfig.published['base_url'] ?? '';
+      return { value, isDefault: this.parts.settings.current.baseUrl === undefined };
+    },
+    /** Sets the published "base_url" (null: the dev backend); used from the next start. */
+    setBaseUrl: (url: string | null): void => {
+      if (url === null) {
+        this.parts.settings.forget('baseUrl');
+        this.parts.remoteConfig.published['base_url'] = this.parts.defaults.baseUrl;
+      } else {
+        this.parts.settings.update({ baseUrl: url });
+        this.parts.remoteConfig.published['base_url'] = url;
+      }
+      this.notifyListeners();
+    },
+  };
+
+  // ---------------------------------------------------------------- address echo
+
+  readonly echo = {
+    /** First service (`/?format=json`), second (`/json`), and the address they report. */
+    set: async (change: { primary?: EchoMode; secondary?: EchoMode; deviceIp?: string }): Promise<BackendFaults> => {
+      const faults = await this.parts.backend.setFaults({
+        ...(change.primary ? { echoPrimary: change.primary } : {}),
+        ...(change.secondary ? { echoSecondary: change.secondary } : {}),
+        ...(change.deviceIp ? { deviceIp: change.deviceIp } : {}),
+      });
+      this.notifyListeners();
+      return faults;
+    },
+  };
+
+  // ---------------------------------------------------------------- account
+
+  readonly account = {
+    current: (): AuthUser | null => {
+      const user = this.parts.currentUser();
+      return user ? { ...user, providerIds: [...user.providerIds] } : null;
+    },
+    /** As if the user followed the verification mail. */
+    verifyCurrent: async (): Promise<void> => {
+      await this.requireAccounts().verifyCurrentAccount();
+      this.notifyListeners();
+    },
+    /** An operator disables the signed-in account. */
+    disableCurrent: async (): Promise<void> => {
+      await this.requireAccounts().disableCurrentAccount();
+      this.notifyListeners();
+    },
+    enumerationProtection: (): boolean => this.parts.settings.current.enumerationProtection ?? false,
+    /** For the whole Auth emulator: wrong password and unknown address read alike. */
+    setEnumerationProtection: async (on: boolean): Promise<void> => {
+      await this.requireAccounts().setEmailEnumerationProtection(on);
+      this.parts.settings.update({ enumerationProtection: on });
+      this.notifyListeners();
+    },
+  };
+
+  // ---------------------------------------------------------------- device
+
+  readonly device = {
+    state: (): DeviceState => ({
+      notificationStatus: this.parts.notificationPermission.current,
+      promptAnswer: this.parts.notificationPermission.answer,
+      reviewAvailable: this.parts.review.available,
+      reviewRequests: this.parts.review.requests.length,
+      packageVersion: this.parts.packageInfo.installedVersion,
+      locales: [...this.parts.deviceLocale.current],
+      darkMode: this.parts.colorScheme.darkMode,
+      isDark: this.parts.colorScheme.isDark,
+      messagingToken: this.parts.messaging?.token ?? null,
+    }),
+    setNotificationPermission: (status: NotificationPermissionStatus): void => {
+      this.parts.notificationPermission.setStatus(status);
+    },
+    /** How the simulated user answers the system prompt. */
+    setPromptAnswer: (answer: PromptAnswer): void => {
+      this.parts.notificationPermission.answer = answer;
+      this.parts.settings.update({ promptAnswer: answer });
+      this.notifyListeners();
+    },
+    setReviewAvailable: (available: boolean): void => {
+      this.parts.review.setAvailable(available);
+      this.parts.settings.update({ reviewAvailable: available });
+    },
+    setPackageVersion: (version: string): void => {
+      if (!/^\d+(\.\d+)*$/.test(version.trim())) throw new Error('A version looks like 1.2.0');
+      this.parts.packageInfo.setVersion(version.trim());
+      this.parts.settings.update({ packageVersion: version.trim() });
+    },
+    /** The device's languages, most preferred first; the running app hears of the change. */
+    setLocales: (locales: string[]): void => {
+      const clean = locales.map((l) => l.trim()).filter(Boolean);
+      if (clean.length === 0) throw new Error('Give at least one language tag, e.g. en-US');
+      this.parts.settings.update({ locales: clean });
+      this.parts.deviceLocale.setLocales(clean);
+      this.notifyListeners();
+    },
+    /** true / false, or null to follow the browser. */
+    setDarkMode: (dark: DarkModeSetting): void => {
+      this.parts.colorScheme.set(dark);
+      this.parts.settings.update({ darkMode: dark });
+      this.notifyListeners();
+    },
+    /** The platform issues a new messaging token; returns it. */
+    refreshMessagingToken: (token?: string): string => {
+      const messaging = this.parts.messaging;
+      if (!messaging) throw new Error('Messaging is not simulated on this page');
+      const next = token ?? `local-fcm-${crypto.randomUUID()}`;
+      messaging.refresh(next);
+      this.notifyListeners();
+      return next;
+    },
+  };
+
+  // ---------------------------------------------------------------- data
+
+  readonly data = {
+    servers: (): Promise<ServerDocs> => this.parts.backend.servers(),
+    /** Merges fields into a server document (null removes a field); the app sees it live. */
+    updateServer: (id: string, fields: Record<string, unknown>): Promise<void> =>
+      this.parts.backend.updateServer(id, fields),
+    removeServer: (id: string): Promise<void> => this.parts.backend.removeServer(id),
+    appConfig: (): DocumentData | null => this.requireStore().peekDocument(APP_CONFIG),
+    /** Replaces the `config/app` update limits (empty texts are left out). */
+    setAppConfig: (limits: AppConfigLimits): void => {
+      const doc: DocumentData = {};
+      for (const key of ['min_version', 'latest_version', 'update_url'] as const) {
+        const value = limits[key]?.trim();
+        if (value) doc[key] = value;
+      }
+      this.requireStore().putDocument(APP_CONFIG, doc);
+      this.notifyListeners();
+    },
+    databaseNode: (): DatabaseNodeState => ({
+      value: this.parts.settings.current.databaseValue ?? this.parts.defaults.databaseValue,
+      fault: this.parts.realtimeDatabase.fault,
+    }),
+    /** The "v3/servers" node the splash screen reads once per start. */
+    setDatabaseNode: (change: { value?: unknown; fault?: DatabaseFault | null }): void => {
+      if ('value' in change) {
+        this.parts.realtimeDatabase.setValue(DATABASE_NODE, change.value ?? null);
+        this.parts.settings.update({ databaseValue: change.value ?? null });
+      }
+      if ('fault' in change) {
+        this.parts.realtimeDatabase.fault = change.fault ?? null;
+        this.parts.settings.update({ databaseFault: change.fault ?? null });
+      }
+      this.notifyListeners();
+    },
+  };
+
+  // ---------------------------------------------------------------- logs
+
+  readonly logs = {
+    analytics: (): LoggedAnalyticsEvent[] => this.parts.logs.analytics(),
+    crashReports: (): LoggedCrashReport[] => this.parts.logs.crashReports(),
+    debugLines: (): LoggedDebugLine[] => this.parts.logs.debugLines(),
+    clear: (): void => this.parts.logs.clear(),
+  };
+
+  /** Starts the app afresh, as closing and reopening it would. */
+  restartApp(): void {
+    this.parts.restartApp();
+  }
+
+  /** Everything back to the world's defaults (the dev backend's faults too), then a fresh start. */
+  async reset(options: { restart?: boolean } = {}): Promise<void> {
+    const protection = this.parts.settings.current.enumerationProtection;
+    this.parts.settings.clear();
+    await this.parts.backend.resetFaults();
+    if (protection) await this.parts.accounts?.setEmailEnumerationProtection(false);
+    if (options.restart ?? true) this.parts.restartApp();
+  }
+
+  private requireAccounts(): LocalAccountControls {
+    if (!this.parts.accounts) throw new Error('Accounts are not simulated on this page');
+    return this.parts.accounts;
+  }
+
+  private requireStore(): LocalDocumentStore {
+    if (!this.parts.documentStore) throw new Error('The document store is not simulated on this page');
+    return this.parts.documentStore;
+  }
+}
+
+function wholeMs(value: number, name: string): number {
+  if (!Number.isInteger(value) || value < 0 || value > 600_000) throw new Error(`${name} must be whole milliseconds`);
+  return value;
+}
+
+declare global {
+  interface Window {
+    /** The simulator's test API (local builds only). */
+    __sim?: SimApi;
+  }
+}
