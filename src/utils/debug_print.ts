@@ -15,8 +15,13 @@ export function addDebugSink(sink: DebugSink): () => void {
   return () => sinks.delete(sink);
 }
 
-/** Text form of an error the way the debug lines show it. */
+/** Text form of an error the way the debug lines show it; never throws (catch blocks rely on it). */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : error.name;
-  return String(error);
+  try {
+    if (error instanceof Error) return error.message ? `${error.name === 'Error' ? '' : `${error.name}: `}${error.message}` : error.name;
+    return String(error);
+  } catch {
+    // An object without a usable text form (no prototype, a throwing toString).
+    return 'Unprintable error';
+  }
 }

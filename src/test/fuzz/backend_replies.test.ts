@@ -146,8 +146,8 @@ describe('ApiClient._handleResponse with any reply', () => {
   it(
     'returns the documented map or raises ApiException with the documented detail, for status 100 to 599',
     { timeout: fuzzTimeout(CASES, 1) },
-    () => {
-      fc.assert(
+    async () => {
+      await fc.assert(
         fc.property(anyReply(fc.integer({ min: 100, max: 599 })), (reply) => {
           const raw: RawReply = { status: reply.status, contentType: reply.contentType, body: reply.body };
           const outcome = outcomeOf(() => ApiClient._handleResponse(raw));
@@ -159,8 +159,8 @@ describe('ApiClient._handleResponse with any reply', () => {
     },
   );
 
-  it('the text form of every raised exception is "ApiException(status): detail"', () => {
-    fc.assert(
+  it('the text form of every raised exception is "ApiException(status): detail"', async () => {
+    await fc.assert(
       fc.property(fc.integer({ min: 300, max: 599 }), bodyText, (status, text) => {
         try {
           ApiClient._handleResponse({ status, contentType: 'application/json', body: new TextEncoder().encode(text) });
