@@ -1,0 +1,65 @@
+// Device and web builds must carry nothing of the local world: no simulator, no
+// stand-ins, no dev-backend controls, no emulator admin credential. Builds all three
+// bindings (in parallel, a few seconds) and searches the output.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LOCAL_WORLD_MARKER } from './sim_api';
+
+const MARKERS = [
+  LOCAL_WORLD_MARKER,
+  // The dev backend's control endpoints.
+  '/__dev/',
+  // The Auth emulator's admin credential.
+  'Bearer owner',
+  // Tokens of the messaging stand-in.
+  'local-fcm-',
+];
+
+const BINDINGS = ['web', 'device', 'local'] as const;
+const root = mkdtempSync(join(tmpdir(), 'zorvel-builds-'));
+const texts: Record<string, string> = {};
+
+function build(binding: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--emptyOutDir', '--outDir', join(root, binding)],
+      { env: { ...process.env, VITE_BINDING: binding }, stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build (${binding}) exited ${code}: ${errors}`))));
+  });
+}
+
+function allText(dir: string): string {
+  let out = '';
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out += allText(path);
+    else if (/\.(js|css|html|json|map)$/.test(name)) out += `\n${readFileSync(path, 'utf8')}`;
+  }
+  return out;
+}
+
+beforeAll(async () => {
+  await Promise.all(BINDINGS.map(build));
+  for (const binding of BINDINGS) texts[binding] = allText(join(root, binding));
+}, 120_000);
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+describe('what each binding ships', () => {
+  it.each(['web', 'device'])('the %s build contains no local-world code', (binding) => {
+    expect(texts[binding].length).toBeGreaterThan(10_000);
+    for (const marker of MARKERS) expect(texts[binding].includes(marker), `"${marker}" in the ${binding} build`).toBe(false);
+  });
+
+  it('the local build does contain every marker (so the search above can find them)', () => {
+    for (const marker of MARKERS) expect(texts['local'].includes(marker), `"${marker}" in the local build`).toBe(true);
+  });
+});
