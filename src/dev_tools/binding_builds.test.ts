@@ -26,13 +26,24 @@ function build(binding: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--emptyOutDir', '--outDir', join(root, binding)],
+      [
+        'node_modules/vite/bin/vite.js',
+        'build',
+        '--bypass-lock',
+        '--logLevel',
+        'error',
+        '--emptyOutDir',
+        '--outDir',
+        join(root, binding),
+      ],
       { env: { ...process.env, VITE_BINDING: binding }, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build (${binding}) exited ${code}: ${errors}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite build (${binding}) exited ${code}: ${errors}`)),
+    );
   });
 }
 
@@ -56,7 +67,8 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 describe('what each binding ships', () => {
   it.each(['web', 'device'])('the %s build contains no local-world code', (binding) => {
     expect(texts[binding].length).toBeGreaterThan(10_000);
-    for (const marker of MARKERS) expect(texts[binding].includes(marker), `"${marker}" in the ${binding} build`).toBe(false);
+    for (const marker of MARKERS)
+      expect(texts[binding].includes(marker), `"${marker}" in the ${binding} build`).toBe(false);
   });
 
   it('the local build does contain every marker (so the search above can find them)', () => {
