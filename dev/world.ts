@@ -19,6 +19,10 @@ export async function worldServices(options: WorldOptions = {}): Promise<WorldSe
   // First: the dev backend checks ID tokens against it.
   services.push((await import('./auth_emulator')).authEmulatorService(options));
   services.push((await import('./backend/index')).devBackendService(options));
+  // The real tunnel (VITE_TUNNEL_HOST=linux): after the backend, whose WireGuard servers it dials.
+  if ((await import('./backend/index')).linuxTunnelEnabled()) {
+    services.push((await import('./linux_host/index')).linuxHostService(options));
+  }
   return services;
 }
 

@@ -22,6 +22,13 @@ export const config = {
   binding,
   /** Dev backend of the local world (also the address-echo services there). */
   localBackendUrl: setting('VITE_LOCAL_BACKEND_URL', 'http://127.0.0.1:8787'),
+  /**
+   * Local binding: which tunnel host serves the channels, the simulated one in the page
+   * ("sim") or the real WireGuard tunnel of dev/linux_host ("linux", Linux as root).
+   */
+  tunnelHost: setting('VITE_TUNNEL_HOST', 'sim') === 'linux' ? ('linux' as const) : ('sim' as const),
+  /** Bridge of the Linux tunnel host. */
+  linuxHostUrl: setting('VITE_LINUX_HOST_URL', 'http://127.0.0.1:8790'),
   /** Firebase Auth emulator of the local world. */
   authEmulatorUrl: setting('VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
   firebase: {

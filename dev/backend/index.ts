@@ -1,4 +1,5 @@
 // The dev backend as a service of the local world.
+import { AuthAdmin } from '../auth_admin';
 import type { WorldOptions, WorldService } from '../world';
 import { DevBackend } from './server';
 import { emulatorTokenCheck } from './token_check';
@@ -30,7 +31,9 @@ export function devBackendService(
     deviceIp: process.env.DEV_DEVICE_IP || undefined,
     extraOrigins: (process.env.DEV_BACKEND_ORIGINS ?? '').split(',').filter(Boolean),
     // Tokens must belong to a user of the local world's Auth emulator.
-    checkToken: emulatorTokenCheck(),
+    checkToken: emulatorTokenCheck({
+      admin: new AuthAdmin({ baseUrl: env.VITE_AUTH_EMULATOR_URL || undefined, projectId: env.VITE_FIREBASE_PROJECT_ID || undefined }),
+    }),
   });
   return {
     name: 'dev backend',

@@ -147,7 +147,7 @@ export class BridgeServer {
     this.cors(req, res);
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     // Opens the stream at once (and tells the page the host is there), then one event per status.
-    res.write(': open\n\n');
+    res.write('retry: 1000\n: open\n\n');
     this.streams.add(res);
     const stop = this.host.listen((status) => res.write(`data: ${JSON.stringify(status)}\n\n`));
     // A page that opens the stream while a tunnel is up learns of it (the app was reloaded).
