@@ -2,7 +2,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { MyApp } from '../app';
 import { ThemeProviderScope } from '../core/theme/theme_provider';
 import { TranslationProvider } from '../i18n/strings';
@@ -236,6 +236,56 @@ describe('pushed screens', () => {
       await shown('home screen');
       await expect.poll(() => pickedLog).toEqual(['undefined']);
     } finally {
+      screens.server = ServerScreen;
+    }
+  });
+});
+
+describe('a screen waiting on a push', () => {
+  beforeEach(() => account.set({ isAuthenticated: true }));
+
+  /** Counts its mounts and keeps what its own push returned in its own state. */
+  function CountingHome() {
+    const [result, setResult] = useState('waiting');
+    useEffect(() => {
+      mounts += 1;
+    }, []);
+    return (
+      <IonPage>
+        <IonContent>
+          <h1>home screen</h1>
+          <button onClick={() => void AppRouter.push('/server', 'europe-west').then((r) => setResult(String(r)))}>choose server</button>
+          <p data-testid="result">{result}</p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  let mounts = 0;
+
+  it.each([
+    ['a choice', () => page.getByRole('button', { name: 'pick asia-east' }).click(), 'asia-east'],
+    ['the back arrow', () => page.getByRole('button', { name: 'back' }).click(), 'undefined'],
+  ])('gets %s back in the same, still mounted instance', async (_name, leave, expected) => {
+    mounts = 0;
+    screens.home = CountingHome;
+    screens.server = ({ selectedCountry }) => (
+      <PlaceholderScreen name={`selected ${selectedCountry}`} back>
+        <button onClick={() => AppRouter.pop('asia-east')}>pick asia-east</button>
+      </PlaceholderScreen>
+    );
+    try {
+      await startApp();
+      await shown('home screen');
+      await page.getByRole('button', { name: 'choose server' }).click();
+      await expect.element(page.getByText('selected europe-west').last()).toBeVisible();
+      // Long enough for any page left behind to have been torn down.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await leave();
+      await shown('home screen');
+      await expect.element(page.getByTestId('result')).toHaveTextContent(expected);
+      expect(mounts).toBe(1);
+    } finally {
+      screens.home = StatefulHome;
       screens.server = ServerScreen;
     }
   });

@@ -13,12 +13,12 @@
 // Every location passes the account redirect first (see redirect.ts), and every
 // notification of the account service re-runs it for the location on display.
 //
-// Page stacks, transitions, tab stacks and the hardware back button are Ionic's
-// (IonRouterOutlet, IonTabs); what Ionic has no notion of (results of pushed screens)
-// is in navigation_results.ts.
-import { IonRouterOutlet, IonTabs, NavContext, useIonRouter, type UseIonRouterResult } from '@ionic/react';
+// Page stacks, transitions and the hardware back button are Ionic's (IonRouterOutlet);
+// the shell's kept-alive branches lie beneath the outlet (see NavigationShell); what
+// Ionic has no notion of (results of pushed screens) is in navigation_results.ts.
+import { IonPage, IonRouterOutlet, useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import { useContext, useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
 import { EmailVerificationScreen } from '../features/auth/email_verification_screen';
 import { LoginScreen } from '../features/auth/login_screen';
@@ -34,6 +34,7 @@ import { useNotifierValue } from '../utils/use_notifier';
 import { VpnNavigation } from '../widget/collab_navigation';
 import { NavigationResults } from './navigation_results';
 import { resolveLocation, type AccountFacts } from './redirect';
+import './app_router.css';
 
 /** The part of the account service the router reads. */
 export type RouterAuth = ChangeNotifier & AccountFacts;
@@ -80,7 +81,7 @@ export interface AppRouterConfig {
   screens: RouteScreens;
 }
 
-/** The shell's branches, in order: initial route and the tab name Ionic tracks. */
+/** The shell's branches, in order: a name and the initial route. */
 export const SHELL_BRANCHES = [
   { tab: 'home', root: '/home' },
   { tab: 'settings', root: '/settings' },
@@ -215,69 +216,92 @@ function ServerRoute({ screen: Screen }: { screen: ComponentType<ServerListRoute
 }
 
 function branchIndexOf(pathname: string): number | null {
-  const index = SHELL_BRANCHES.findIndex((b) => pathname === b.root || pathname.startsWith(`${b.root}/`));
+  const index = SHELL_BRANCHES.findIndex((b) => pathname === b.root);
   return index === -1 ? null : index;
 }
 
+/** The full-screen routes shown above the shell, which stays alive beneath them. */
+const ABOVE_SHELL: ReadonlySet<string> = new Set(['/server', '/faq', '/split-tunnel']);
+
 /**
- * Home and settings with the bottom bar. Ionic's tabs keep each branch's pages alive
- * once built, each with its own stack.
+ * Home and settings with the bottom bar: an indexed stack, each branch built once and
+ * then kept, hidden while the other is shown.
+ *
+ * The shell lies beneath the page outlet rather than in it. Ionic files pages by route
+ * and keeps only an outlet's own pages alive: a shell page behind "/home" and
+ * "/settings" would be a different page for each branch, and a branch outlet nested in
+ * it unmounts its pages as soon as the location leaves its mount path (a tab switch, a
+ * push of "/server"). So the outlet holds a see-through page for each branch location,
+ * pushed screens slide in above it, and the branches underneath never leave the tree.
  */
-function NavigationShell({ screens }: { screens: RouteScreens }) {
-  const nav = useContext(NavContext);
-  const { pathname, search } = useLocation();
-  const [current, setCurrent] = useState(0);
-  const [hrefs, setHrefs] = useState<readonly string[]>(() => SHELL_BRANCHES.map((b) => b.root));
-  const inBranch = branchIndexOf(pathname);
-  if (inBranch !== null) {
-    // Follow the location (a tab tap, going back, a redirect) during render.
-    if (inBranch !== current) setCurrent(inBranch);
-    const href = pathname + search;
-    if (hrefs[inBranch] !== href) setHrefs(hrefs.map((h, i) => (i === inBranch ? href : h)));
-    // Ionic files each history entry under the tab it belongs to.
-    if (nav.routeInfo) nav.setCurrentTab(SHELL_BRANCHES[inBranch].tab, nav.routeInfo);
-  }
+function NavigationShell({ screens, branch, covered }: { screens: RouteScreens; branch: number; covered: boolean }) {
+  const [built, setBuilt] = useState<readonly boolean[]>(() => SHELL_BRANCHES.map((_, i) => i === 0 || i === branch));
+  if (!built[branch]) setBuilt(built.map((b, i) => b || i === branch));
 
   const select = (index: number) => {
-    const branch = SHELL_BRANCHES[index];
-    if (!branch) return;
-    if (index === current) {
-      // The current tab again: back to the branch's initial route.
-      if (pathname !== branch.root) nav.resetTab(branch.tab, branch.root, undefined);
-      return;
-    }
-    nav.changeTab(branch.tab, hrefs[index] ?? branch.root, undefined);
+    const target = SHELL_BRANCHES[index];
+    if (!target) return;
+    // The current tab again leaves it on its root; another tab takes the current place,
+    // so the bar never piles up history.
+    if (index === branch) return;
+    mountedNavigator().ion.push(target.root, 'none', 'replace');
   };
 
-  const Home = screens.home;
-  const Settings = screens.settings;
+  const branchScreens = [screens.home, screens.settings];
   return (
-    <IonTabs>
-      <IonRouterOutlet>
-        <Route path={SHELL_BRANCHES[0].root} element={<Home />} />
-        <Route path={SHELL_BRANCHES[1].root} element={<Settings />} />
-      </IonRouterOutlet>
-      <VpnNavigation slot="bottom" currentIndex={inBranch ?? current} onDestinationSelected={select} />
-    </IonTabs>
+    <div className="app-shell" inert={covered} aria-hidden={covered || undefined}>
+      <div className="app-shell__branches">
+        {SHELL_BRANCHES.map((b, i) => {
+          const Screen = branchScreens[i]!;
+          const hidden = i !== branch;
+          return built[i] ? (
+            <div
+              key={b.tab}
+              className="app-shell__branch"
+              data-branch={b.tab}
+              inert={hidden}
+              aria-hidden={hidden || undefined}
+              style={hidden ? { visibility: 'hidden' } : undefined}
+            >
+              <Screen />
+            </div>
+          ) : null;
+        })}
+      </div>
+      <VpnNavigation currentIndex={branch} onDestinationSelected={select} />
+    </div>
   );
+}
+
+/** What the outlet shows for a branch location: nothing, so the shell beneath is seen. */
+function ShellWindow() {
+  return <IonPage className="app-shell-window" />;
 }
 
 function RouteTable({ config }: { config: AppRouterConfig }) {
   const s = config.screens;
+  const { pathname } = useLocation();
+  const inBranch = branchIndexOf(pathname);
+  // The shell is built on entering a branch and kept while screens are pushed above it;
+  // going anywhere else (sign-out, a redirect) ends it.
+  const [shell, setShell] = useState<{ branch: number } | null>(null);
+  if (inBranch !== null && shell?.branch !== inBranch) setShell({ branch: inBranch });
+  else if (inBranch === null && shell && !ABOVE_SHELL.has(pathname)) setShell(null);
+  const shellBranch = inBranch ?? shell?.branch ?? null;
   return (
     <>
       <RouterBridge auth={config.auth} />
-      <IonRouterOutlet>
+      {shellBranch !== null && <NavigationShell screens={s} branch={shellBranch} covered={inBranch === null} />}
+      <IonRouterOutlet className="app-routes">
         <Route path="/" element={<s.splash />} />
         <Route path="/login" element={<s.login />} />
         <Route path="/register" element={<s.register />} />
         <Route path="/verify-email" element={<s.verifyEmail />} />
+        <Route path={SHELL_BRANCHES[0].root} element={<ShellWindow />} />
+        <Route path={SHELL_BRANCHES[1].root} element={<ShellWindow />} />
         <Route path="/server" element={<ServerRoute screen={s.server} />} />
         <Route path="/faq" element={<s.faq />} />
         <Route path="/split-tunnel" element={<s.splitTunnel />} />
-        {/* An embedded wildcard makes this a container of the branch outlet; Ionic treats a
-            bare "/*" as a not-found route and never shows pages entering through it. */}
-        <Route path="/:branch/*" element={<NavigationShell screens={s} />} />
       </IonRouterOutlet>
     </>
   );
