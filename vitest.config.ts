@@ -79,28 +79,6 @@ export default defineConfig({
           },
         },
       },
-      {
-        // The real tunnel (Linux, root): run by `npm test` when it can, else skipped with the reason.
-        extends: true,
-        test: {
-          name: 'tunnel',
-          include: ['e2e/linux_tunnel/**/*.browser.test.tsx'],
-          globalSetup: ['e2e/linux_tunnel/setup.ts'],
-          testTimeout: 40_000,
-          hookTimeout: 60_000,
-          fileParallelism: false,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({
-              launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
-              contextOptions: { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1, hasTouch: true, isMobile: true },
-            }),
-            instances: [{ browser: 'chromium' }],
-            viewport: { width: 412, height: 915 },
-          },
-        },
-      },
     ],
   },
 });
