@@ -3,10 +3,17 @@
 // (and `FUZZ_SEED=…` replays another sequence, or the seed a failure report printed).
 import type { Parameters } from 'fast-check';
 
-const requestedRuns = Number(process.env.FUZZ_RUNS ?? '');
-const requestedSeed = Number(process.env.FUZZ_SEED ?? '');
+/** Node sees the shell's variables; the browser suite sees them with the VITE_ prefix. */
+function setting(name: string): string {
+  const fromNode = typeof process === 'undefined' ? undefined : process.env[name];
+  const fromPage = (import.meta.env as Record<string, string | undefined> | undefined)?.[`VITE_${name}`];
+  return fromNode || fromPage || '';
+}
 
-export const FUZZ_SEED = Number.isInteger(requestedSeed) && process.env.FUZZ_SEED ? requestedSeed : 0x5eed_2c11;
+const requestedRuns = Number(setting('FUZZ_RUNS'));
+const requestedSeed = Number(setting('FUZZ_SEED'));
+
+export const FUZZ_SEED = setting('FUZZ_SEED') !== '' && Number.isInteger(requestedSeed) ? requestedSeed : 0x5eed_2c11;
 
 /** `base` cases in `npm test`; FUZZ_RUNS cases (if given) on demand. */
 export function fuzzRuns(base: number): number {
