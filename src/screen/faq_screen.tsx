@@ -1,12 +1,13 @@
 // Common questions as expandable entries. Only whether each entry is open is kept, and
 // only while the screen is shown: every opening starts with the first entry open.
-import { IonAccordion, IonAccordionGroup, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonTitle, IonToolbar } from '@ionic/react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
 import { useState } from 'react';
 import { useTranslations, type Translations } from '../i18n/strings';
 import { AppRouter } from '../router/app_router';
+import { FreshPage } from './fresh_page';
 import { MaskIcon } from './mask_icon';
 import './faq_screen.css';
 
@@ -25,12 +26,16 @@ const ENTRIES: readonly { question: QuestionKey; answer: AnswerKey; initiallyOpe
 ];
 
 export function FaqScreen({ onBack = () => AppRouter.pop() }: { onBack?: () => void }) {
+  return <FreshPage className="faq-screen">{() => <FaqView onBack={onBack} />}</FreshPage>;
+}
+
+function FaqView({ onBack }: { onBack: () => void }) {
   const t = useTranslations();
   // The group holds the open entries; several may be open at once.
   const [open, setOpen] = useState<readonly string[]>(() => ENTRIES.filter((e) => e.initiallyOpen).map((e) => e.question));
 
   return (
-    <IonPage className="faq-screen">
+    <>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
@@ -64,7 +69,7 @@ export function FaqScreen({ onBack = () => AppRouter.pop() }: { onBack?: () => v
           ))}
         </IonAccordionGroup>
       </IonContent>
-    </IonPage>
+    </>
   );
 }
 
