@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureChromium } from './ensure_chromium';
+import { ensureWireGuard } from './ensure_wireguard';
 import { startWorld } from '../dev/world';
 
 interface Tally {
@@ -72,6 +73,26 @@ async function vitest(name: string, args: string[], env: NodeJS.ProcessEnv = {})
   }
 }
 
+/** The real-tunnel suite: skipped, with the reason, where it cannot run (not Linux, not root). */
+async function realTunnel(chromium: string | undefined): Promise<void> {
+  const ready = await ensureWireGuard();
+  if (ready.problem && ready.skip) {
+    console.log(`\n=== tunnel\n[test] real-tunnel suite skipped: ${ready.problem}`);
+    problems.push(`real-tunnel suite skipped: ${ready.problem}`);
+    return;
+  }
+  if (ready.problem || !chromium) {
+    tally.failed++;
+    problems.push(`real-tunnel suite not run: ${ready.problem ?? 'no Chromium found'}`);
+    return;
+  }
+  // The suite brings its own dev backend and Linux host on other ports, and uses this world's Auth emulator.
+  await vitest('tunnel', ['--project', 'tunnel'], {
+    CHROMIUM_PATH: chromium,
+    VITE_AUTH_EMULATOR_URL: process.env.VITE_AUTH_EMULATOR_URL || 'http://127.0.0.1:9099',
+  });
+}
+
 async function main(): Promise<number> {
   mkdirSync('artifacts/reports', { recursive: true });
   await check('typecheck', 'tsc', ['-p', 'tsconfig.json', '--noEmit']);
@@ -94,6 +115,7 @@ async function main(): Promise<number> {
         tally.failed++;
         problems.push('browser suite not run: no Chromium found (set CHROMIUM_PATH, or run as root to install it)');
       }
+      await realTunnel(chromium);
     }
   } finally {
     await stopWorld?.();
