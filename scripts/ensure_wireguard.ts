@@ -13,15 +13,23 @@ export interface TunnelReadiness {
 
 export async function ensureWireGuard(): Promise<TunnelReadiness> {
   if (process.platform !== 'linux') return { problem: 'the real tunnel needs Linux', skip: true };
-  if (!isRoot()) return { problem: 'the real tunnel needs root (network namespaces, wireguard-go); run npm test as root', skip: true };
+  if (!isRoot())
+    return {
+      problem: 'the real tunnel needs root (network namespaces, wireguard-go); run npm test as root',
+      skip: true,
+    };
   if ((await missingRequirements()) === null) return { problem: null, skip: false };
   console.log('[setup] installing wireguard-go, wireguard-tools and iproute2 from Debian packages...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
-  const result = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'wireguard-go', 'wireguard-tools', 'iproute2'], {
-    stdio: 'inherit',
-    env,
-  });
+  const result = spawnSync(
+    'apt-get',
+    ['install', '-y', '--no-install-recommends', 'wireguard-go', 'wireguard-tools', 'iproute2'],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  );
   if (result.status !== 0) console.warn('[setup] apt-get install of the WireGuard programs failed');
   return { problem: await missingRequirements(), skip: false };
 }
