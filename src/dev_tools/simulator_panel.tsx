@@ -1,7 +1,7 @@
 // The simulator panel: every outside party of the local world, steered by hand. It
 // holds no logic of its own: each control calls the test API (`SimApi`) of the app's
 // page, the same one the end-to-end tests call.
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   NEXT_REPLIES,
   type BackendFaults,
@@ -152,6 +152,18 @@ function Section({ title, hint, children }: { title: string; hint: string; child
   );
 }
 
+/** A labelled control: the label names the control alone (not its value). */
+function Field({ label, hint, children }: { label: string; hint?: string; children: (id: string) => ReactNode }) {
+  const id = useId();
+  return (
+    <div className="sim-field">
+      <label htmlFor={id}>{label}</label>
+      {children(id)}
+      {hint && <small>{hint}</small>}
+    </div>
+  );
+}
+
 /** A text or number box that applies its value on Enter or when it loses focus. */
 function CommitField({
   label,
@@ -179,19 +191,20 @@ function CommitField({
     if (draft !== value) onCommit(draft);
   };
   return (
-    <label className="sim-field">
-      <span>{label}</span>
-      <input
-        type={type}
-        value={draft}
-        placeholder={placeholder}
-        onChange={(e) => setDraft(e.target.value)}
-        onBlur={commit}
-        onKeyDown={(e) => e.key === 'Enter' && commit()}
-        {...(type === 'number' ? { min: 0, step: 100 } : {})}
-      />
-      {hint && <small>{hint}</small>}
-    </label>
+    <Field label={label} hint={hint}>
+      {(id) => (
+        <input
+          id={id}
+          type={type}
+          value={draft}
+          placeholder={placeholder}
+          onChange={(e) => setDraft(e.target.value)}
+          onBlur={commit}
+          onKeyDown={(e) => e.key === 'Enter' && commit()}
+          {...(type === 'number' ? { min: 0, step: 100 } : {})}
+        />
+      )}
+    </Field>
   );
 }
 
@@ -207,16 +220,17 @@ function Select<T extends string>({
   onChange: (value: T) => void;
 }) {
   return (
-    <label className="sim-field">
-      <span>{label}</span>
-      <select value={value} onChange={(e) => onChange(e.target.value as T)}>
-        {options.map(([v, text]) => (
-          <option key={v} value={v}>
-            {text}
-          </option>
-        ))}
-      </select>
-    </label>
+    <Field label={label}>
+      {(id) => (
+        <select id={id} value={value} onChange={(e) => onChange(e.target.value as T)}>
+          {options.map(([v, text]) => (
+            <option key={v} value={v}>
+              {text}
+            </option>
+          ))}
+        </select>
+      )}
+    </Field>
   );
 }
 
@@ -287,14 +301,12 @@ function TunnelSection({ api, run }: { api: SimApi; run: Run }) {
       <fieldset className="sim-group">
         <legend>Fail the next call</legend>
         <Select label="Method" value={method} options={HOST_METHODS.map((m) => [m, m] as const)} onChange={setMethod} />
-        <label className="sim-field">
-          <span>Error code</span>
-          <input value={code} onChange={(e) => setCode(e.target.value)} />
-        </label>
-        <label className="sim-field">
-          <span>Error message</span>
-          <input value={text} onChange={(e) => setText(e.target.value)} />
-        </label>
+        <Field label="Error code">
+          {(id) => <input id={id} value={code} onChange={(e) => setCode(e.target.value)} />}
+        </Field>
+        <Field label="Error message">
+          {(id) => <input id={id} value={text} onChange={(e) => setText(e.target.value)} />}
+        </Field>
         <button
           type="button"
           onClick={() => void run(`Fail next ${method}`, () => api.tunnel.failNext(method, { code, message: text }))}
@@ -573,10 +585,11 @@ function DataSection({ api, run, servers }: { api: SimApi; run: Run; servers: Se
         </table>
       </div>
       <div className="sim-row">
-        <label className="sim-field">
-          <span>New server id</span>
-          <input value={newId} onChange={(e) => setNewId(e.target.value)} placeholder="e.g. europe-west-9" />
-        </label>
+        <Field label="New server id">
+          {(id) => (
+            <input id={id} value={newId} onChange={(e) => setNewId(e.target.value)} placeholder="e.g. europe-west-9" />
+          )}
+        </Field>
         <button
           type="button"
           disabled={!/^[A-Za-z0-9_-]{1,100}$/.test(newId)}
@@ -603,10 +616,9 @@ function DataSection({ api, run, servers }: { api: SimApi; run: Run; servers: Se
       />
       <h3>Realtime Database "v3/servers"</h3>
       <p className="sim-hint">Read once by the splash screen: restart the app to use a change.</p>
-      <label className="sim-field">
-        <span>Value (JSON)</span>
-        <textarea rows={4} value={nodeText} onChange={(e) => setNodeText(e.target.value)} />
-      </label>
+      <Field label="Value (JSON)">
+        {(id) => <textarea id={id} rows={4} value={nodeText} onChange={(e) => setNodeText(e.target.value)} />}
+      </Field>
       <div className="sim-row">
         <button
           type="button"
@@ -663,10 +675,9 @@ function AppLimits({
     update_url: String(initial['update_url'] ?? ''),
   }));
   const field = (key: keyof typeof limits, label: string) => (
-    <label className="sim-field">
-      <span>{label}</span>
-      <input value={limits[key]} onChange={(e) => setLimits({ ...limits, [key]: e.target.value })} />
-    </label>
+    <Field label={label}>
+      {(id) => <input id={id} value={limits[key]} onChange={(e) => setLimits({ ...limits, [key]: e.target.value })} />}
+    </Field>
   );
   return (
     <div className="sim-group">

@@ -1,0 +1,77 @@
+// The panel in real Chromium: a newcomer finds each control by its label, and each
+// one changes the stand-in behind it.
+import { page, userEvent } from 'vitest/browser';
+import { render } from 'vitest-browser-react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MethodChannel } from '../platform/channels';
+import { SimulatorPanel } from './simulator_panel';
+import { simTestWorld, type SimTestWorld } from './sim_test_world';
+
+let world: SimTestWorld;
+
+afterEach(async () => {
+  await world?.api.reset({ restart: false });
+});
+
+describe('simulator panel', () => {
+  it('waits for the app, then shows its sections', async () => {
+    const view = await render(<SimulatorPanel api={null} />);
+    await expect.element(page.getByText('Waiting for the app to start…')).toBeVisible();
+    world = simTestWorld();
+    await view.rerender(<SimulatorPanel api={world.api} />);
+    for (const section of ['Tunnel host', 'Backend', 'Address echo', 'Account', 'Device', 'Data', 'Logs'])
+      await expect.element(page.getByText(section, { exact: true })).toBeVisible();
+  });
+
+  it('arms a host error with its own code and message, shows it, and disarms it', async () => {
+    world = simTestWorld();
+    await render(<SimulatorPanel api={world.api} />);
+    await page.getByLabelText('Method').selectOptions('disconnect');
+    await page.getByLabelText('Error code').fill('SERVICE_GONE');
+    await page.getByLabelText('Error message').fill('The VPN service stopped');
+    await page.getByRole('button', { name: 'Fail next disconnect' }).click();
+    await expect.element(page.getByText(/^Armed: disconnect → SERVICE_GONE “The VPN service stopped”/)).toBeVisible();
+    expect(world.api.tunnel.state().armed.disconnect).toEqual({
+      code: 'SERVICE_GONE',
+      message: 'The VPN service stopped',
+    });
+    await page.getByRole('button', { name: 'Disarm disconnect' }).click();
+    await expect.element(page.getByText(/^Armed:/)).not.toBeInTheDocument();
+    expect(await new MethodChannel('com.nuvaro.vpn/wireguard').invokeMethod('disconnect')).toBeNull();
+  });
+
+  it('arms the next backend reply and shows it from the dev backend', async () => {
+    world = simTestWorld();
+    await render(<SimulatorPanel api={world.api} pollMs={200} />);
+    await expect.element(page.getByText('Next request: a real configuration.')).toBeVisible();
+    await page.getByLabelText('Next reply').selectOptions('503 as an HTML page');
+    await page.getByRole('button', { name: 'Use for the next request' }).click();
+    await expect.element(page.getByText('Next request answers 503, once.')).toBeVisible();
+    await expect.element(page.getByRole('status')).toHaveTextContent('Next reply: done');
+  });
+
+  it('switches the device to dark and the phone offline; a bad version shows why it failed', async () => {
+    world = simTestWorld();
+    await render(<SimulatorPanel api={world.api} />);
+    await page.getByLabelText('Dark mode').selectOptions('Dark');
+    expect(matchMedia('(prefers-color-scheme: dark)').matches).toBe(true);
+    await page.getByRole('switch', { name: 'Network down (the phone is offline)' }).click();
+    expect(world.parts.http.networkDown).toBe(true);
+    const version = page.getByLabelText('Installed app version');
+    await version.fill('soon');
+    await userEvent.keyboard('{Enter}');
+    await expect.element(page.getByRole('status')).toHaveTextContent('App version failed: A version looks like 1.2.0');
+    expect(world.parts.packageInfo.installedVersion).toBe('1.2.0');
+  });
+
+  it('lists analytics events newest first as they arrive', async () => {
+    world = simTestWorld();
+    await render(<SimulatorPanel api={world.api} />);
+    const list = page.getByRole('list', { name: 'Analytics events' });
+    await expect.element(list).toHaveTextContent('none yet');
+    await world.analytics.logEvent('first_event', {});
+    await world.analytics.logEvent('vpn_session_end', { duration_seconds: 12 });
+    const items = () => [...list.element().querySelectorAll('li')].map((li) => li.textContent?.replace(/^\S+ /, ''));
+    await expect.poll(items).toEqual(['vpn_session_end {"duration_seconds":12}', 'first_event {}']);
+  });
+});
