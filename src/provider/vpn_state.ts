@@ -97,7 +97,8 @@ export class VpnState extends ChangeNotifier {
   static _mapApiError(error: ApiException): string {
     if (error.statusCode === 401) return 'Your session has expired. Please sign in again.';
     if (error.statusCode === 503) return 'All servers are busy right now. Please try again in a moment.';
-    return error.detail !== '' ? error.detail : 'Something went wrong. Please try again.';
+    // The detail is the backend's own text; one that quotes the request back must not show the token.
+    return error.detail !== '' ? scrubSecrets(error.detail) : 'Something went wrong. Please try again.';
   }
 
   async disconnectVpn(): Promise<void> {

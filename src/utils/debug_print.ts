@@ -1,11 +1,14 @@
 // Every debug line of the app goes through here, so tests and the simulator's log can
-// read them. Never pass a WireGuard configuration or a token to it.
+// read them. Never pass a WireGuard configuration or a token to it; should an error text
+// echo one anyway, it is removed here, before the line reaches the console or a sink.
+import { scrubSecrets } from './secret_text';
 
 export type DebugSink = (line: string) => void;
 
 const sinks = new Set<DebugSink>();
 
-export function debugPrint(line: string): void {
+export function debugPrint(text: string): void {
+  const line = scrubSecrets(text);
   if (import.meta.env?.MODE !== 'test') console.debug(line);
   for (const sink of [...sinks]) sink(line);
 }
