@@ -5,6 +5,7 @@ import { startWorld } from '../dev/world';
 
 async function main(): Promise<void> {
   const stopWorld = await startWorld({ verbose: true });
+  console.log('[start] the app beside the simulator panel: http://127.0.0.1:5173/simulator.html');
   const vite = spawn('vite', [], { stdio: 'inherit', env: process.env });
   let stopping = false;
   const shutdown = async () => {
