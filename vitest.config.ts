@@ -36,7 +36,7 @@ export default defineConfig({
           environment: 'node',
           // Published without file extensions in its imports, so Node cannot load it as is.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
-          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'dev/**/*.test.ts', 'scripts/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
         },
       },

@@ -23,9 +23,9 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<
 }
 
 /** A check without a test count of its own (type-check, lint) counts as one test. */
-async function check(name: string, cmd: string, args: string[]): Promise<void> {
+async function check(name: string, cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<void> {
   console.log(`\n=== ${name}`);
-  const code = await run(cmd, args);
+  const code = await run(cmd, args, env);
   if (code === 0) tally.passed++;
   else {
     tally.failed++;
@@ -110,8 +110,13 @@ async function main(): Promise<number> {
   try {
     if (stopWorld) {
       await vitest('unit', ['--project', 'unit']);
-      if (chromium) await vitest('browser', ['--project', 'browser'], { CHROMIUM_PATH: chromium });
-      else {
+      if (chromium) {
+        await vitest('browser', ['--project', 'browser'], { CHROMIUM_PATH: chromium });
+        // One short benchmark run: it passes when the benchmark runs to the end, whatever the times.
+        await check('bench --quick', process.execPath, ['node_modules/tsx/dist/cli.mjs', 'bench/run.ts', '--quick'], {
+          CHROMIUM_PATH: chromium,
+        });
+      } else {
         tally.failed++;
         problems.push('browser suite not run: no Chromium found (set CHROMIUM_PATH, or run as root to install it)');
       }

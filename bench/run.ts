@@ -1,0 +1,246 @@
+// `npm run bench`: builds the production app and two reference pages, serves them on
+// 127.0.0.1 with the local world, measures them cold in headless Chromium (phone
+// viewport, CPU slowed 4x) over several runs, prints one table of medians and budgets,
+// and writes bench/results.json (and the README's table).
+//
+//   npm run bench               5 runs (or --runs N)
+//   npm run bench -- --quick    1 short run, to check that the benchmark still works;
+//                               writes bench/results.local.json and never fails on a time
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, totalmem, type as osType, release } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, type InlineConfig } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
+import { loadServerFixture } from '../dev/backend/catalog';
+import { manyServers, startBenchWorld } from './bench_world';
+import { measureApp, measureReference, measureSearch, signIn, CPU_SLOWDOWN, type RunOptions } from './measure';
+import { referenceConfig } from './reference/vite.config';
+import { judge, markdownTable, summarise, type Budget, type MetricSpec, type RunFigures } from './report';
+import { serveFolder, type StaticSite } from './static_server';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const OUT = join(ROOT, 'artifacts', 'bench');
+const SEARCH_DOCS = 5000;
+
+export const METRICS: MetricSpec[] = [
+  { key: 'initialJsRaw', label: 'initial JS, raw', unit: 'KB', perBuild: true },
+  { key: 'initialJsGzip', label: 'initial JS, gzip', unit: 'KB', perBuild: true },
+  { key: 'initialCssRaw', label: 'initial CSS, raw', unit: 'KB', perBuild: true },
+  { key: 'initialCssGzip', label: 'initial CSS, gzip', unit: 'KB', perBuild: true },
+  { key: 'initialTotalGzip', label: 'initial JS + CSS, gzip', unit: 'KB', perBuild: true },
+  { key: 'homeLoadedGzip', label: 'JS + CSS loaded by the home screen, gzip', unit: 'KB', perBuild: true },
+  { key: 'refReactFcp', label: 'reference: bare React page FCP', unit: 'ms' },
+  { key: 'refIonicFcp', label: 'reference: bare Ionic shell FCP', unit: 'ms' },
+  { key: 'fcp', label: 'app: first contentful paint', unit: 'ms' },
+  { key: 'splashVisible', label: 'app: splash screen visible', unit: 'ms' },
+  { key: 'homeInteractive', label: 'app: home screen interactive (signed in)', unit: 'ms' },
+  { key: 'fcpRatioIonic', label: 'app FCP ÷ Ionic shell FCP (same run)', unit: 'x' },
+  { key: 'fcpRatioReact', label: 'app FCP ÷ React page FCP (same run)', unit: 'x' },
+  { key: 'tickMainThread', label: 'connected tick: main-thread time', unit: 'ms' },
+  { key: 'tickScript', label: 'connected tick: script (incl. idle frame)', unit: 'ms' },
+  { key: 'tickStyleLayout', label: 'connected tick: style + layout', unit: 'ms' },
+  { key: 'pulseFps', label: 'pulse: frames per second', unit: 'fps' },
+  { key: 'pulseDropped', label: 'pulse: dropped frames', unit: 'count' },
+  { key: 'pulseLongTasks', label: 'pulse: long tasks (> 50 ms)', unit: 'count' },
+  { key: 'heapAt60', label: 'heap after GC, 60 ticks', unit: 'MB' },
+  { key: 'heapAt3600', label: 'heap after GC, 3,600 ticks', unit: 'MB' },
+  { key: 'heapGrowthTicks', label: 'heap growth 60 → 3,600 ticks', unit: 'MB' },
+  { key: 'heapAfterFirstList', label: 'heap after GC, 1 server-list cycle', unit: 'MB' },
+  { key: 'heapAfterLists', label: 'heap after GC, all server-list cycles', unit: 'MB' },
+  { key: 'heapGrowthLists', label: 'heap growth over the server-list cycles', unit: 'MB' },
+  { key: 'listCycles', label: 'server-list cycles', unit: 'count' },
+  { key: 'searchKeystroke', label: `search, ${SEARCH_DOCS} documents: keystroke → list`, unit: 'ms' },
+  { key: 'searchWorst', label: 'search: slowest keystroke', unit: 'ms' },
+  { key: 'tapToConnect', label: 'tap → host "connect", less the backend', unit: 'ms' },
+  { key: 'backendReply', label: 'backend reply (excluded above)', unit: 'ms' },
+];
+
+export const BUDGETS: Budget[] = [
+  { label: 'initial JS', key: 'initialJsGzip', compare: '<=', limit: 200, unit: 'KB', limitText: '≤ 200 KB gzip' },
+  {
+    label: 'splash FCP vs bare Ionic shell',
+    key: 'fcpRatioIonic',
+    compare: '<=',
+    limit: 1.15,
+    unit: 'x',
+    limitText: '≤ 1.15×',
+  },
+  { label: 'connected tick', key: 'tickMainThread', compare: '<=', limit: 4, unit: 'ms' },
+  { label: 'pulse frame rate', key: 'pulseFps', compare: '>=', limit: 58, unit: 'fps' },
+  { label: 'pulse long tasks', key: 'pulseLongTasks', compare: '<=', limit: 0, unit: 'count', limitText: '0' },
+  { label: 'heap growth, 60 → 3,600 ticks', key: 'heapGrowthTicks', compare: '<=', limit: 0.5, unit: 'MB' },
+  { label: 'heap growth, server-list cycles', key: 'heapGrowthLists', compare: '<=', limit: 1, unit: 'MB' },
+  { label: `search over ${SEARCH_DOCS} documents`, key: 'searchKeystroke', compare: '<=', limit: 16, unit: 'ms' },
+  {
+    label: 'tap → "connect" (+ backend)',
+    key: 'tapToConnect',
+    compare: '<=',
+    limit: 50,
+    unit: 'ms',
+    limitText: '≤ 50 ms + backend',
+  },
+];
+
+interface Args {
+  quick: boolean;
+  runs: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const quick = argv.includes('--quick');
+  const at = argv.indexOf('--runs');
+  const runs = at >= 0 ? Number(argv[at + 1]) : quick ? 1 : 5;
+  if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
+  return { quick, runs };
+}
+
+async function buildSites(backendUrl: string): Promise<{ app: string; react: string; ionic: string }> {
+  const dirs = { app: join(OUT, 'app'), react: join(OUT, 'reference-react'), ionic: join(OUT, 'reference-ionic') };
+  // The local binding reaches the benchmark's own backend (read by src/config.ts at build time).
+  process.env.VITE_LOCAL_BACKEND_URL = backendUrl;
+  const app: InlineConfig = {
+    configFile: join(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: dirs.app, emptyOutDir: true },
+  };
+  await build(app);
+  await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/react'), dirs.react) });
+  await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/ionic'), dirs.ionic) });
+  return dirs;
+}
+
+function log(text: string): void {
+  console.log(`[bench] ${text}`);
+}
+
+function machine(browserVersion: string): Record<string, string | number> {
+  const cpu = cpus();
+  return {
+    cpu: cpu[0]?.model.trim() ?? 'unknown',
+    cores: cpu.length,
+    memoryGb: Math.round(totalmem() / 2 ** 30),
+    os: `${osType()} ${release()}`,
+    node: process.version,
+    chromium: browserVersion,
+  };
+}
+
+function updateReadme(table: string, about: string): void {
+  const path = join(ROOT, 'README.md');
+  const text = readFileSync(path, 'utf8');
+  const start = '<!-- bench:start -->';
+  const end = '<!-- bench:end -->';
+  const a = text.indexOf(start);
+  const b = text.indexOf(end);
+  if (a < 0 || b < a) {
+    log('README has no benchmark table markers; left as it is');
+    return;
+  }
+  writeFileSync(path, `${text.slice(0, a + start.length)}\n${about}\n\n${table}\n${text.slice(b)}`);
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found: put one on PATH or set CHROMIUM_PATH');
+  mkdirSync(OUT, { recursive: true });
+  const began = Date.now();
+
+  log('starting the local world (Auth emulator, own dev backend)');
+  const world = await startBenchWorld();
+  const sites: StaticSite[] = [];
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  try {
+    log('building the app and the reference pages');
+    const dirs = await buildSites(world.backendUrl);
+    const [app, react, ionic] = await Promise.all([
+      serveFolder(dirs.app),
+      serveFolder(dirs.react),
+      serveFolder(dirs.ionic),
+    ]);
+    sites.push(app, react, ionic);
+    const appSite = { url: app.url, root: resolve(dirs.app) };
+
+    log('signing the benchmark account in');
+    const options: RunOptions = {
+      quick: args.quick,
+      signedIn: await signIn(browser, app.url, world.account.email, world.account.password),
+    };
+
+    const runs: RunFigures[] = [];
+    const notes = new Set<string>();
+    for (let i = 0; i < args.runs; i++) {
+      log(`run ${i + 1}/${args.runs}: reference pages, then the app`);
+      const refReactFcp = (await measureReference(browser, react.url, options)) ?? undefined;
+      const refIonicFcp = (await measureReference(browser, ionic.url, options)) ?? undefined;
+      const result = await measureApp(browser, appSite, options);
+      result.notes.forEach((n) => notes.add(n));
+      const f = result.figures;
+      runs.push({
+        ...f,
+        refReactFcp,
+        refIonicFcp,
+        fcpRatioIonic: f.fcp !== undefined && refIonicFcp ? f.fcp / refIonicFcp : undefined,
+        fcpRatioReact: f.fcp !== undefined && refReactFcp ? f.fcp / refReactFcp : undefined,
+      });
+    }
+
+    log(`search: serving ${SEARCH_DOCS} server documents`);
+    await world.useServers(manyServers(SEARCH_DOCS));
+    for (let i = 0; i < args.runs; i++) {
+      const result = await measureSearch(browser, appSite, options, SEARCH_DOCS);
+      result.notes.forEach((n) => notes.add(n));
+      Object.assign(runs[i], result.figures);
+    }
+    await world.useServers(loadServerFixture());
+
+    const summary = summarise(runs, METRICS);
+    const lines = judge(summary, BUDGETS);
+    const table = markdownTable(summary, METRICS, lines, BUDGETS);
+    const about = machine(browser.version());
+    const when = new Date().toISOString();
+    console.log('');
+    console.log(table);
+    for (const note of notes) console.log(`note: ${note}`);
+    console.log('');
+
+    const results = {
+      when,
+      mode: args.quick ? 'quick' : 'full',
+      runs: args.runs,
+      cpuSlowdown: CPU_SLOWDOWN,
+      viewport: '412x915',
+      machine: about,
+      seconds: Math.round((Date.now() - began) / 1000),
+      summary,
+      budgets: lines,
+      notes: [...notes],
+      perRun: runs,
+    };
+    const file = join(ROOT, 'bench', args.quick ? 'results.local.json' : 'results.json');
+    writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+    log(`wrote ${file}`);
+    if (!args.quick) {
+      updateReadme(
+        table,
+        `Last run ${when.slice(0, 10)}: ${args.runs} cold runs, medians; ${about.cpu} (${about.cores} cores, ${about.memoryGb} GB), ${about.os}, Chromium ${about.chromium}, CPU slowed ${CPU_SLOWDOWN}x.`,
+      );
+    }
+    const failed = lines.filter((l) => !l.pass);
+    log(`${lines.length - failed.length} of ${lines.length} budgets pass; finished in ${results.seconds} s`);
+    // The quick mode only shows that the benchmark runs; the full one reports the budgets.
+    process.exitCode = !args.quick && failed.length ? 2 : 0;
+  } finally {
+    await browser.close();
+    await Promise.all(sites.map((s) => s.close()));
+    await world.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error('[bench] failed:', error);
+  process.exit(1);
+});
