@@ -37,7 +37,10 @@ export interface SimTestWorld {
   user: AuthUser | null;
 }
 
-export function simTestWorld(storage: Storage | null = null): SimTestWorld {
+export function simTestWorld(
+  storage: Storage | null = null,
+  backend: BackendControls = new BackendControls(config.localBackendUrl),
+): SimTestWorld {
   if (!colorScheme) {
     colorScheme = new SimColorScheme();
     colorScheme.install(window);
@@ -66,7 +69,7 @@ export function simTestWorld(storage: Storage | null = null): SimTestWorld {
     }),
     realtimeDatabase: seededRealtimeDatabase(),
     colorScheme,
-    backend: new BackendControls(config.localBackendUrl),
+    backend,
     accounts: new LocalAccountControls(
       new AuthAdmin({ baseUrl: config.authEmulatorUrl, projectId: config.firebase.projectId }),
       () => world.user?.uid ?? null,

@@ -3,9 +3,47 @@
 import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { config } from '../config';
 import { MethodChannel } from '../platform/channels';
+import { BackendControls, NEXT_REPLIES, type BackendFaults, type NextReply } from './backend_controls';
 import { SimulatorPanel } from './simulator_panel';
 import { simTestWorld, type SimTestWorld } from './sim_test_world';
+
+/**
+ * The dev backend's fault state in memory: the dev backend is shared with the API's own
+ * tests, which run at the same time, so the panel's tests must not arm its replies.
+ */
+class MemoryBackend extends BackendControls {
+  state: BackendFaults = {
+    delayMs: 0,
+    echoPrimary: 'ok',
+    echoSecondary: 'ok',
+    deviceIp: '203.0.113.77',
+    failNext: null,
+  };
+
+  constructor() {
+    super(config.localBackendUrl);
+  }
+
+  override async setNextReply(reply: NextReply): Promise<void> {
+    const preset = NEXT_REPLIES[reply];
+    this.state = { ...this.state, failNext: 'status' in preset ? preset.status : null };
+  }
+
+  override async faults(): Promise<BackendFaults> {
+    return { ...this.state };
+  }
+
+  override async setFaults(change: Partial<Omit<BackendFaults, 'failNext'>>): Promise<BackendFaults> {
+    this.state = { ...this.state, ...change };
+    return this.faults();
+  }
+
+  override async resetFaults(): Promise<void> {
+    this.state = new MemoryBackend().state;
+  }
+}
 
 let world: SimTestWorld;
 
@@ -17,14 +55,14 @@ describe('simulator panel', () => {
   it('waits for the app, then shows its sections', async () => {
     const view = await render(<SimulatorPanel api={null} />);
     await expect.element(page.getByText('Waiting for the app to start…')).toBeVisible();
-    world = simTestWorld();
+    world = simTestWorld(null, new MemoryBackend());
     await view.rerender(<SimulatorPanel api={world.api} />);
     for (const section of ['Tunnel host', 'Backend', 'Address echo', 'Account', 'Device', 'Data', 'Logs'])
       await expect.element(page.getByText(section, { exact: true })).toBeVisible();
   });
 
   it('arms a host error with its own code and message, shows it, and disarms it', async () => {
-    world = simTestWorld();
+    world = simTestWorld(null, new MemoryBackend());
     await render(<SimulatorPanel api={world.api} />);
     await page.getByLabelText('Method').selectOptions('disconnect');
     await page.getByLabelText('Error code').fill('SERVICE_GONE');
@@ -40,8 +78,8 @@ describe('simulator panel', () => {
     expect(await new MethodChannel('com.nuvaro.vpn/wireguard').invokeMethod('disconnect')).toBeNull();
   });
 
-  it('arms the next backend reply and shows it from the dev backend', async () => {
-    world = simTestWorld();
+  it('arms the next backend reply and shows what the backend reports', async () => {
+    world = simTestWorld(null, new MemoryBackend());
     await render(<SimulatorPanel api={world.api} pollMs={200} />);
     await expect.element(page.getByText('Next request: a real configuration.')).toBeVisible();
     await page.getByLabelText('Next reply').selectOptions('503 as an HTML page');
@@ -51,7 +89,7 @@ describe('simulator panel', () => {
   });
 
   it('switches the device to dark and the phone offline; a bad version shows why it failed', async () => {
-    world = simTestWorld();
+    world = simTestWorld(null, new MemoryBackend());
     await render(<SimulatorPanel api={world.api} />);
     await page.getByLabelText('Dark mode').selectOptions('Dark');
     expect(matchMedia('(prefers-color-scheme: dark)').matches).toBe(true);
@@ -65,7 +103,7 @@ describe('simulator panel', () => {
   });
 
   it('lists analytics events newest first as they arrive', async () => {
-    world = simTestWorld();
+    world = simTestWorld(null, new MemoryBackend());
     await render(<SimulatorPanel api={world.api} />);
     const list = page.getByRole('list', { name: 'Analytics events' });
     await expect.element(list).toHaveTextContent('none yet');
