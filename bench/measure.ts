@@ -140,7 +140,7 @@ async function waitConnected(page: Page): Promise<void> {
 }
 
 /** Cost of one statistics tick: main-thread time of a tick window minus that of an idle window of the same shape. */
-async function tickCosts(
+export async function tickCosts(
   phone: Phone,
   count: number,
 ): Promise<{ tick: number[]; idle: number[]; parts: Record<string, number[]> }> {
