@@ -3,11 +3,8 @@
 // (and `FUZZ_SEED=…` replays another sequence, or the seed a failure report printed).
 import type { Parameters } from 'fast-check';
 
-/** Node sees the shell's variables; the browser suite sees them with the VITE_ prefix. */
 function setting(name: string): string {
-  const fromNode = typeof process === 'undefined' ? undefined : process.env[name];
-  const fromPage = (import.meta.env as Record<string, string | undefined> | undefined)?.[`VITE_${name}`];
-  return fromNode || fromPage || '';
+  return process.env[name] ?? '';
 }
 
 const requestedRuns = Number(setting('FUZZ_RUNS'));
