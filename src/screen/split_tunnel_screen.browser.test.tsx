@@ -80,7 +80,9 @@ async function renderApp(brightness: 'light' | 'dark' = 'light') {
 
 /** Ionic's page transitions have ended (pages intercept taps while they run). */
 async function settled() {
-  await Promise.allSettled(document.getAnimations().map((a) => a.finished));
+  // Endless (a spinner) or paused ones never finish: wait a second at most.
+  const running = Promise.allSettled(document.getAnimations().map((a) => a.finished));
+  await Promise.race([running, new Promise((resolve) => setTimeout(resolve, 1000))]);
 }
 
 const dialog = () => page.getByRole('alertdialog');
@@ -122,7 +124,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await Promise.allSettled(document.getAnimations().map((a) => a.finished));
+  await settled();
   AppRouter.reset();
   resetPlatform();
 });
