@@ -58,6 +58,20 @@ export default defineConfig({
         },
       },
       {
+        // End to end: Playwright drives a production build of the local binding in a phone context.
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.test.ts'],
+          globalSetup: ['e2e/setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          // One app build, one dev backend: files take turns so their armed replies never meet.
+          fileParallelism: false,
+        },
+      },
+      {
         // The real tunnel (Linux, root): run by `npm test` when it can, else skipped with the reason.
         extends: true,
         test: {

@@ -1,0 +1,99 @@
+// The suite's phone: Chromium launched once per file, a fresh phone-sized context per
+// test (its own storage, so every test starts as a newly installed app), the simulator's
+// test API reached through the page, and screenshots kept as artifacts.
+import { mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type { SimApi } from '../src/dev_tools/sim_api';
+import { CHROMIUM_ARGS } from '../scripts/chromium';
+
+export const world = inject('e2e');
+
+export const SCREENSHOT_DIR = 'artifacts/screenshots';
+
+/** The phone of every test: a 412x915 Android screen at 2.625 device pixels per CSS pixel. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+
+export interface PhoneOptions {
+  /** The browser's colour scheme (the device's dark mode). */
+  colorScheme?: 'light' | 'dark';
+  /** The device's languages, most preferred first. */
+  locale?: string;
+}
+
+export class Phone {
+  /** Errors the page threw (a test fails when it sees any it did not expect). */
+  readonly pageErrors: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('pageerror', (error) => this.pageErrors.push(error.message));
+  }
+
+  static async open(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+    const context = await browser.newContext({
+      ...PHONE,
+      colorScheme: options.colorScheme ?? 'light',
+      locale: options.locale ?? 'en-US',
+      // Timers that read the clock (connection duration) run on real time.
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const phone = new Phone(context, page);
+    await phone.launch();
+    return phone;
+  }
+
+  /** Opens the app (a cold start) and waits for the simulator's test API. */
+  async launch(): Promise<void> {
+    await this.page.goto(`${world.appUrl}/`);
+    await this.page.waitForFunction(() => window.__sim !== undefined);
+  }
+
+  /** Closes and reopens the app; storage is kept, as on a phone. */
+  async restart(): Promise<void> {
+    await this.page.reload();
+    await this.page.waitForFunction(() => window.__sim !== undefined);
+  }
+
+  /** Runs `fn` with the simulator's test API inside the page. */
+  sim<R, A = undefined>(fn: (sim: SimApi, arg: A) => R | Promise<R>, arg?: A): Promise<R> {
+    return this.page.evaluate(
+      ([source, value]) => {
+        const api = window.__sim;
+        if (!api) throw new Error('The simulator test API is missing');
+        return (new Function('sim', 'arg', `return (${source})(sim, arg);`) as (s: SimApi, a: unknown) => R)(api, value);
+      },
+      [fn.toString(), arg] as const,
+    ) as Promise<R>;
+  }
+
+  async screenshot(name: string): Promise<string> {
+    mkdirSync(SCREENSHOT_DIR, { recursive: true });
+    const path = `${SCREENSHOT_DIR}/${name}.png`;
+    await this.page.screenshot({ path, animations: 'disabled', caret: 'hide' });
+    return path;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: world.chromium, args: CHROMIUM_ARGS });
+}
+
+let counter = 0;
+/** An address no other test (or earlier run) has used. */
+export function uniqueEmail(tag: string): string {
+  counter += 1;
+  return `e2e.${tag}.${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}

@@ -1,0 +1,78 @@
+// Page objects of the three account screens, found by role and accessible name.
+import type { Locator, Page } from 'playwright-core';
+
+export class LoginPage {
+  readonly heading: Locator;
+  readonly email: Locator;
+  readonly password: Locator;
+  readonly signInButton: Locator;
+  readonly googleButton: Locator;
+  readonly signUpLink: Locator;
+  readonly languageButton: Locator;
+  /** The one inline error line above the main button. */
+  readonly errorLine: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { name: 'Welcome Back' });
+    this.email = page.getByRole('textbox', { name: 'Email' });
+    this.password = page.getByRole('textbox', { name: 'Password', exact: true });
+    this.signInButton = page.getByRole('button', { name: 'Sign In', exact: true });
+    this.googleButton = page.getByRole('button', { name: 'Continue with Google' });
+    this.signUpLink = page.getByRole('button', { name: 'Sign Up', exact: true });
+    this.languageButton = page.locator('.login-screen').getByRole('button', { name: /^Language / });
+    this.errorLine = page.locator('.login-screen').getByRole('alert');
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    await this.email.fill(email);
+    await this.password.fill(password);
+    await this.signInButton.click();
+  }
+
+  /** Google through the local world's account chooser (an action sheet of demo accounts). */
+  async signInWithGoogle(accountEmail: string): Promise<void> {
+    await this.googleButton.click();
+    await this.page.getByRole('button', { name: new RegExp(`· ${accountEmail.replace(/[.]/g, '\\.')}$`) }).click();
+  }
+}
+
+export class RegisterPage {
+  readonly heading: Locator;
+  readonly email: Locator;
+  readonly password: Locator;
+  readonly confirm: Locator;
+  readonly createButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { name: 'Create Account' });
+    this.email = page.getByRole('textbox', { name: 'Email' });
+    this.password = page.getByRole('textbox', { name: 'Password', exact: true });
+    this.confirm = page.getByRole('textbox', { name: 'Confirm Password' });
+    this.createButton = page.getByRole('button', { name: 'Create Account' });
+  }
+
+  async register(email: string, password: string): Promise<void> {
+    await this.email.fill(email);
+    await this.password.fill(password);
+    await this.confirm.fill(password);
+    await this.createButton.click();
+  }
+}
+
+export class VerifyEmailPage {
+  readonly heading: Locator;
+  readonly waiting: Locator;
+  readonly resendButton: Locator;
+  readonly signOutButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { name: 'Verify Your Email' });
+    this.waiting = page.getByText('Waiting for verification...');
+    this.resendButton = page.getByRole('button', { name: /^(Resend Verification Email|Resend in \d+s)$/ });
+    this.signOutButton = page.getByRole('button', { name: 'Wrong email? Sign out' });
+  }
+
+  address(email: string): Locator {
+    return this.page.locator('.email-verification-screen').getByText(email, { exact: true });
+  }
+}

@@ -1,0 +1,10 @@
+// The app's dialogs, found by their accessible name (each is labelled by its title).
+import type { Locator, Page } from 'playwright-core';
+
+export function dialog(page: Page, title: string | RegExp): Locator {
+  return page.getByRole('alertdialog', { name: title });
+}
+
+export function languagePicker(page: Page): Locator {
+  return page.getByRole('listbox', { name: 'Select Language' });
+}
