@@ -291,6 +291,77 @@ describe('a screen waiting on a push', () => {
   });
 });
 
+describe('every opening of a pushed screen', () => {
+  beforeEach(() => account.set({ isAuthenticated: true }));
+
+  /** Logs its mounts and unmounts with the opening number and the extra it saw. */
+  let life: string[] = [];
+  let openings = 0;
+  function useLife(extra: unknown): number {
+    const [opening] = useState(() => ++openings);
+    useEffect(() => {
+      life.push(`mount ${opening} ${String(extra)}`);
+      return () => void life.push(`unmount ${opening} ${String(extra)}`);
+    }, [opening, extra]);
+    return opening;
+  }
+  function CountingServer({ selectedCountry }: ServerListRouteProps) {
+    const opening = useLife(selectedCountry);
+    return (
+      <PlaceholderScreen name="server screen" back>
+        <h1>{`opening ${opening} with ${selectedCountry}`}</h1>
+      </PlaceholderScreen>
+    );
+  }
+  function CountingPlain() {
+    const opening = useLife(undefined);
+    return (
+      <PlaceholderScreen name="pushed screen" back>
+        <h1>{`opening ${opening} with undefined`}</h1>
+      </PlaceholderScreen>
+    );
+  }
+
+  it.each([
+    ['/server', 'asia-east', 'us'],
+    ['/faq', undefined, undefined],
+    ['/split-tunnel', undefined, undefined],
+  ] as const)('%s: a new instance with the new extra each time, and a closed one is gone', async (path, first, second) => {
+    life = [];
+    openings = 0;
+    Object.assign(screens, { server: CountingServer, faq: CountingPlain, splitTunnel: CountingPlain });
+    const inDom = (text: string) => Array.from(document.querySelectorAll('h1')).some((h) => h.textContent === text);
+    try {
+      await startApp();
+      await shown('home screen');
+
+      void AppRouter.push(path, first);
+      await shown(`opening 1 with ${first}`);
+      await page.getByRole('button', { name: 'back' }).click();
+      await shown('home screen');
+      await expect.poll(() => life).toEqual([`mount 1 ${first}`, `unmount 1 ${first}`]);
+      expect(inDom(`opening 1 with ${first}`)).toBe(false);
+
+      void AppRouter.push(path, second);
+      // The new instance still slides in (the test screens run no animations of their own).
+      await expect.poll(() => document.getAnimations().length, { interval: 20 }).toBeGreaterThan(0);
+      await shown(`opening 2 with ${second}`);
+      expect(life).toEqual([`mount 1 ${first}`, `unmount 1 ${first}`, `mount 2 ${second}`]);
+      expect(inDom(`opening 1 with ${first}`)).toBe(false);
+
+      pressAndroidBack();
+      await shown('home screen');
+      await expect.poll(() => life.at(-1)).toBe(`unmount 2 ${second}`);
+      expect(inDom(`opening 2 with ${second}`)).toBe(false);
+      expect(life).toHaveLength(4);
+    } finally {
+      screens.server = ServerScreen;
+      delete screens.faq;
+      delete screens.splitTunnel;
+    }
+  });
+});
+
 /** What Ionic does for the platform's back event: collect handlers, run the highest. */
 function pressAndroidBack() {
   const handlers: { priority: number; run: (next: () => void) => void }[] = [];

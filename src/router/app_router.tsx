@@ -14,11 +14,12 @@
 // notification of the account service re-runs it for the location on display.
 //
 // Page stacks, transitions and the hardware back button are Ionic's (IonRouterOutlet);
-// the shell's kept-alive branches lie beneath the outlet (see NavigationShell); what
-// Ionic has no notion of (results of pushed screens) is in navigation_results.ts.
-import { IonPage, IonRouterOutlet, useIonRouter, type UseIonRouterResult } from '@ionic/react';
+// the shell's kept-alive branches lie beneath the outlet (see NavigationShell); every
+// push builds its screen anew and a closed one is dropped (see FreshOnEveryOpening);
+// what Ionic has no notion of (results of pushed screens) is in navigation_results.ts.
+import { IonPage, IonRouterOutlet, NavContext, useIonRouter, useIonViewDidLeave, type UseIonRouterResult } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
 import { EmailVerificationScreen } from '../features/auth/email_verification_screen';
 import { LoginScreen } from '../features/auth/login_screen';
@@ -215,6 +216,40 @@ function ServerRoute({ screen: Screen }: { screen: ComponentType<ServerListRoute
   return <Screen selectedCountry={extra ?? null} />;
 }
 
+/**
+ * Holds a pushed screen so that each opening gets an instance of its own and a closed
+ * screen keeps nothing alive.
+ *
+ * Ionic keeps a page that was closed by going back mounted but hidden (for a browser
+ * "forward") and shows that same instance when the path is pushed again: a hidden
+ * server list would keep its live listener, and the next opening would show the old
+ * search text and the old extra value. So the screen is built per history entry (a
+ * fresh push is a new entry; coming back to it from a screen above is the same one),
+ * and dropped once it has finished leaving by going back or being replaced.
+ *
+ * The entry is Ionic's route info, not the router location: the page registers itself
+ * under the route info, which Ionic updates a render after the location.
+ */
+function FreshOnEveryOpening({ path, children }: { path: string; children: ReactNode }) {
+  const { routeInfo } = useContext(NavContext);
+  const entry = routeInfo?.pathname === path ? routeInfo.id : null;
+  const [opening, setOpening] = useState(entry);
+  if (entry !== null && entry !== opening) setOpening(entry);
+
+  const latest = useRef(routeInfo);
+  useLayoutEffect(() => {
+    latest.current = routeInfo;
+  });
+  useIonViewDidLeave(() => {
+    const now = latest.current;
+    // Covered by a screen pushed above it: still in the history, kept for going back.
+    if (!now || now.pathname === path || (now.routeAction !== 'pop' && now.routeAction !== 'replace')) return;
+    setOpening(null);
+  });
+
+  return opening === null ? null : <Fragment key={opening}>{children}</Fragment>;
+}
+
 function branchIndexOf(pathname: string): number | null {
   const index = SHELL_BRANCHES.findIndex((b) => pathname === b.root);
   return index === -1 ? null : index;
@@ -299,9 +334,30 @@ function RouteTable({ config }: { config: AppRouterConfig }) {
         <Route path="/verify-email" element={<s.verifyEmail />} />
         <Route path={SHELL_BRANCHES[0].root} element={<ShellWindow />} />
         <Route path={SHELL_BRANCHES[1].root} element={<ShellWindow />} />
-        <Route path="/server" element={<ServerRoute screen={s.server} />} />
-        <Route path="/faq" element={<s.faq />} />
-        <Route path="/split-tunnel" element={<s.splitTunnel />} />
+        <Route
+          path="/server"
+          element={
+            <FreshOnEveryOpening path="/server">
+              <ServerRoute screen={s.server} />
+            </FreshOnEveryOpening>
+          }
+        />
+        <Route
+          path="/faq"
+          element={
+            <FreshOnEveryOpening path="/faq">
+              <s.faq />
+            </FreshOnEveryOpening>
+          }
+        />
+        <Route
+          path="/split-tunnel"
+          element={
+            <FreshOnEveryOpening path="/split-tunnel">
+              <s.splitTunnel />
+            </FreshOnEveryOpening>
+          }
+        />
       </IonRouterOutlet>
     </>
   );
