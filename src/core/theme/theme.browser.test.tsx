@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { MyApp } from '../../app';
+import type { AuthService } from '../../features/auth/auth_service';
+import { AppStateScope } from '../../provider/app_state';
 import { TranslationProvider } from '../../i18n/strings';
 import { LocalPreferences } from '../../platform/local/local_preferences';
 import { LocalRealtimeDatabase } from '../../platform/local/local_realtime_database';
@@ -103,7 +105,9 @@ describe('ThemeProvider', () => {
 
 describe('app frame', () => {
   let bars: RecordingSystemBars;
-  const account = Object.assign(new ChangeNotifier(), { isAuthenticated: false, isEmailPasswordProvider: false, emailVerified: false });
+  const account = Object.assign(new ChangeNotifier(), { isAuthenticated: false, isEmailPasswordProvider: false, emailVerified: false, busy: false });
+  // Signed out, the app shows only the sign-in screen, which reads the account's flags.
+  const authService = account as unknown as AuthService;
 
   beforeEach(() => {
     resetPlatform();
@@ -123,9 +127,13 @@ describe('app frame', () => {
     const provider = new ThemeProvider();
     await render(
       <TranslationProvider>
-        <ThemeProviderScope provider={provider}>
-          <MyApp />
-        </ThemeProviderScope>
+        <AppStateScope authService={authService}>
+          <AppStateScope authService={authService}>
+            <ThemeProviderScope provider={provider}>
+              <MyApp />
+            </ThemeProviderScope>
+          </AppStateScope>
+        </AppStateScope>
       </TranslationProvider>,
     );
     const light = AppTheme.light();
@@ -147,9 +155,11 @@ describe('app frame', () => {
       const provider = new ThemeProvider();
       await render(
         <TranslationProvider>
-          <ThemeProviderScope provider={provider}>
-            <MyApp />
-          </ThemeProviderScope>
+          <AppStateScope authService={authService}>
+            <ThemeProviderScope provider={provider}>
+              <MyApp />
+            </ThemeProviderScope>
+          </AppStateScope>
         </TranslationProvider>,
       );
       await expect.poll(() => rootVar('--md-sys-color-surface')).toBe('#0d1b2a');
@@ -158,7 +168,7 @@ describe('app frame', () => {
       await provider.toggleTheme();
       expect(provider.themeMode).toBe('dark');
       await expect.poll(() => rootVar('--md-sys-color-surface')).toBe('#0d1b2a');
-      await expect.element(page.getByText('LoginScreen').first()).toBeInTheDocument();
+      await expect.element(page.getByRole('button', { name: 'Sign In', exact: true })).toBeInTheDocument();
     } finally {
       device.restore();
     }

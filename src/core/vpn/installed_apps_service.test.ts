@@ -103,8 +103,8 @@ describe('InstalledAppsService.getInstalledApps', () => {
 });
 
 describe('decodeBase64', () => {
-  it('gives back any bytes that standard Base64 encoded, padded or not', () => {
-    fc.assert(
+  it('gives back any bytes that standard Base64 encoded, padded or not', async () => {
+    await fc.assert(
       fc.property(fc.uint8Array({ maxLength: 300 }), (bytes) => {
         const text = Buffer.from(bytes).toString('base64');
         expect(decodeBase64(text)).toEqual(bytes);
