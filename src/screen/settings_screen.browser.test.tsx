@@ -288,7 +288,7 @@ describe('links', () => {
     expect(toast.shown).toEqual([]);
   });
 
-  it.each(cases.flatMap(([name, url, mode, text]) => (['openNothing', 'fail'] as const).map((b) => [name, b, text] as const)))(
+  it.each(cases.flatMap(([name, , , text]) => (['openNothing', 'fail'] as const).map((b) => [name, b, text] as const)))(
     '%s with a launcher that does "%s": the red error toast "%s"',
     async (name, behaviour, text) => {
       await setUp(ADA);
