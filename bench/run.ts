@@ -174,26 +174,39 @@ async function main(): Promise<void> {
     const notes = new Set<string>();
     for (let i = 0; i < args.runs; i++) {
       log(`run ${i + 1}/${args.runs}: reference pages, then the app`);
-      const refReactFcp = (await measureReference(browser, react.url, options)) ?? undefined;
-      const refIonicFcp = (await measureReference(browser, ionic.url, options)) ?? undefined;
-      const result = await measureApp(browser, appSite, options);
-      result.notes.forEach((n) => notes.add(n));
-      const f = result.figures;
-      runs.push({
-        ...f,
-        refReactFcp,
-        refIonicFcp,
-        fcpRatioIonic: f.fcp !== undefined && refIonicFcp ? f.fcp / refIonicFcp : undefined,
-        fcpRatioReact: f.fcp !== undefined && refReactFcp ? f.fcp / refReactFcp : undefined,
-      });
+      try {
+        const refReactFcp = (await measureReference(browser, react.url, options)) ?? undefined;
+        const refIonicFcp = (await measureReference(browser, ionic.url, options)) ?? undefined;
+        const result = await measureApp(browser, appSite, options);
+        result.notes.forEach((n) => notes.add(n));
+        const f = result.figures;
+        runs.push({
+          ...f,
+          refReactFcp,
+          refIonicFcp,
+          fcpRatioIonic: f.fcp !== undefined && refIonicFcp ? f.fcp / refIonicFcp : undefined,
+          fcpRatioReact: f.fcp !== undefined && refReactFcp ? f.fcp / refReactFcp : undefined,
+        });
+      } catch (error) {
+        // A shared local world can go away under a long benchmark (someone stops their
+        // emulator): the run is dropped and said so, the others still count.
+        const text = String(error).split('\n')[0];
+        log(`run ${i + 1} failed: ${text}`);
+        notes.add(`run ${i + 1} was dropped: ${text}`);
+      }
     }
+    if (runs.length === 0) throw new Error('no run of the app finished');
 
     log(`search: serving ${SEARCH_DOCS} server documents`);
     await world.useServers(manyServers(SEARCH_DOCS));
-    for (let i = 0; i < args.runs; i++) {
-      const result = await measureSearch(browser, appSite, options, SEARCH_DOCS);
-      result.notes.forEach((n) => notes.add(n));
-      Object.assign(runs[i], result.figures);
+    for (let i = 0; i < runs.length; i++) {
+      try {
+        const result = await measureSearch(browser, appSite, options, SEARCH_DOCS);
+        result.notes.forEach((n) => notes.add(n));
+        Object.assign(runs[i], result.figures);
+      } catch (error) {
+        notes.add(`search run ${i + 1} was dropped: ${String(error).split('\n')[0]}`);
+      }
     }
     await world.useServers(loadServerFixture());
 
@@ -211,6 +224,7 @@ async function main(): Promise<void> {
       when,
       mode: args.quick ? 'quick' : 'full',
       runs: args.runs,
+      finishedRuns: runs.length,
       cpuSlowdown: CPU_SLOWDOWN,
       viewport: '412x915',
       machine: about,
