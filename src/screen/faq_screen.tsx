@@ -1,13 +1,12 @@
 // Common questions as expandable entries. Only whether each entry is open is kept, and
 // only while the screen is shown: every opening starts with the first entry open.
-import { IonAccordion, IonAccordionGroup, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
 import { useState } from 'react';
 import { useTranslations, type Translations } from '../i18n/strings';
 import { AppRouter } from '../router/app_router';
-import { FreshPage } from './fresh_page';
 import { MaskIcon } from './mask_icon';
 import './faq_screen.css';
 
@@ -26,7 +25,11 @@ const ENTRIES: readonly { question: QuestionKey; answer: AnswerKey; initiallyOpe
 ];
 
 export function FaqScreen({ onBack = () => AppRouter.pop() }: { onBack?: () => void }) {
-  return <FreshPage className="faq-screen">{() => <FaqView onBack={onBack} />}</FreshPage>;
+  return (
+    <IonPage className="faq-screen">
+      <FaqView onBack={onBack} />
+    </IonPage>
+  );
 }
 
 function FaqView({ onBack }: { onBack: () => void }) {

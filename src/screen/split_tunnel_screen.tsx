@@ -2,7 +2,7 @@
 // tunnel. The choices live in SplitTunnelPrefs; the next connection reads them. The
 // list is asked for only after the user has accepted the explanation dialog, anew at
 // every opening.
-import { IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import androidIcon from '@material-symbols/svg-400/outlined/android-fill.svg';
 import altRouteIcon from '@material-symbols/svg-400/rounded/alt_route-fill.svg';
 import appsIcon from '@material-symbols/svg-400/rounded/apps-fill.svg';
@@ -19,7 +19,6 @@ import { AppRouter } from '../router/app_router';
 import { debugPrint, errorText } from '../utils/debug_print';
 import { AlertDialog, DialogFilledButton, DialogTextButton, useDialogContext } from '../widget/alert_dialog';
 import { AppSwitch } from './app_switch';
-import { FreshPage } from './fresh_page';
 import { MaskIcon } from './mask_icon';
 import './split_tunnel_screen.css';
 
@@ -34,7 +33,11 @@ export interface SplitTunnelScreenProps {
 }
 
 export function SplitTunnelScreen({ onClose = () => AppRouter.pop() }: SplitTunnelScreenProps) {
-  return <FreshPage className="split-tunnel-screen">{() => <SplitTunnelView onClose={onClose} />}</FreshPage>;
+  return (
+    <IonPage className="split-tunnel-screen">
+      <SplitTunnelView onClose={onClose} />
+    </IonPage>
+  );
 }
 
 function SplitTunnelView({ onClose }: { onClose: () => void }) {
