@@ -1,34 +1,18 @@
 // Accounts on the built app against the Auth emulator: password and Google sign-in, a
 // disabled account, and sign-out that waits for the tunnel to be down.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { admin, createAccount, PASSWORD } from './accounts';
 import { connect, signedIn } from './flows';
-import { launchBrowser, Phone, uniqueEmail } from './harness';
+import { phoneLab, uniqueEmail, type Phone } from './harness';
 import { LoginPage } from './pages/auth_pages';
 import { dialog } from './pages/dialogs';
 import { HomePage } from './pages/home_page';
 import { NavigationBar, SettingsPage } from './pages/settings_pages';
 
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) {
-    expect(phone.pageErrors, 'errors thrown in the page').toEqual([]);
-    await phone.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const lab = phoneLab();
 
 async function freshPhone(): Promise<Phone> {
-  const phone = await Phone.open(browser);
-  phones.push(phone);
+  const phone = await lab.open();
   await phone.sim((sim) => sim.reset({ restart: false }));
   return phone;
 }
@@ -63,8 +47,7 @@ describe('accounts', () => {
   });
 
   it('a disabled account is signed out again with the "Account Disabled" dialog', async () => {
-    const { phone, email } = await signedIn(browser, 'disabled');
-    phones.push(phone);
+    const { phone, email } = await signedIn(lab, 'disabled');
     const { page } = phone;
     // The operator disables the account of the signed-in user; the user signs out and back in.
     await phone.sim((sim) => sim.account.disableCurrent());
@@ -86,8 +69,7 @@ describe('accounts', () => {
   });
 
   it('sign-out is refused while connected and allowed after disconnecting', async () => {
-    const { phone, home } = await signedIn(browser, 'signout');
-    phones.push(phone);
+    const { phone, home } = await signedIn(lab, 'signout');
     const { page } = phone;
     await phone.sim((sim) => sim.device.setNotificationPermission('granted'));
     await connect(home);

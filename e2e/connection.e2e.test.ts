@@ -1,30 +1,15 @@
 // The road of a connection on the built app: from a new account to traffic and back,
 // the failures the user can retry, a tunnel the host drops, and split tunnelling.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PASSWORD } from './accounts';
 import { connect, signedIn } from './flows';
-import { launchBrowser, Phone, uniqueEmail } from './harness';
+import { phoneLab, uniqueEmail, type Phone } from './harness';
 import { LoginPage, RegisterPage, VerifyEmailPage } from './pages/auth_pages';
 import { HomePage } from './pages/home_page';
 import { ServerListPage } from './pages/server_list_page';
 import { NavigationBar, SettingsPage, SplitTunnelPage } from './pages/settings_pages';
 
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const phone of phones.splice(0)) {
-    expect(phone.pageErrors, 'errors thrown in the page').toEqual([]);
-    await phone.close();
-  }
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const lab = phoneLab();
 
 function seconds(timer: string): number {
   const [h, m, s] = timer.split(':').map(Number);
@@ -33,8 +18,7 @@ function seconds(timer: string): number {
 
 describe('connection', () => {
   it('register, verify, choose a region, connect, disconnect: the session is recorded', async () => {
-    const phone = await Phone.open(browser);
-    phones.push(phone);
+    const phone = await lab.open();
     const { page } = phone;
     await phone.sim(async (sim) => {
       await sim.reset({ restart: false });
@@ -141,8 +125,7 @@ describe('connection', () => {
   ];
 
   it('connection failures show their text with Retry, and Retry connects once the fault is gone', async () => {
-    const { phone, home } = await signedIn(browser, 'fail');
-    phones.push(phone);
+    const { phone, home } = await signedIn(lab, 'fail');
     await phone.sim((sim) => sim.device.setNotificationPermission('granted'));
     for (const failure of failures) {
       await failure.arm(phone);
@@ -166,8 +149,7 @@ describe('connection', () => {
   });
 
   it('a tunnel dropped by the host shows "Not Protected"; the next connect reuses the configuration', async () => {
-    const { phone, home } = await signedIn(browser, 'drop');
-    phones.push(phone);
+    const { phone, home } = await signedIn(lab, 'drop');
     await phone.sim((sim) => sim.device.setNotificationPermission('granted'));
     await connect(home);
     const endpoint = (await phone.sim((sim) => sim.tunnel.state())).endpoint;
@@ -183,8 +165,7 @@ describe('connection', () => {
   });
 
   it('apps chosen for split tunnelling reach the host as "excludedApps"', async () => {
-    const { phone, home } = await signedIn(browser, 'split');
-    phones.push(phone);
+    const { phone, home } = await signedIn(lab, 'split');
     const { page } = phone;
     await phone.sim((sim) => sim.device.setNotificationPermission('granted'));
     const nav = new NavigationBar(page);

@@ -1,8 +1,7 @@
 // Steps many scenarios share: a new user signed in and on the home screen.
-import type { Browser } from 'playwright-core';
 import { expect } from 'vitest';
 import { createAccount, PASSWORD } from './accounts';
-import { Phone, uniqueEmail, type PhoneOptions } from './harness';
+import { uniqueEmail, type Phone, type PhoneOptions, type phoneLab } from './harness';
 import { LoginPage } from './pages/auth_pages';
 import { HomePage } from './pages/home_page';
 
@@ -13,10 +12,10 @@ export interface SignedIn {
 }
 
 /** A fresh install with a verified account signed in through the sign-in screen. */
-export async function signedIn(browser: Browser, tag: string, options: PhoneOptions = {}): Promise<SignedIn> {
+export async function signedIn(lab: ReturnType<typeof phoneLab>, tag: string, options: PhoneOptions = {}): Promise<SignedIn> {
   const email = uniqueEmail(tag);
   await createAccount(email);
-  const phone = await Phone.open(browser, options);
+  const phone = await lab.open(options);
   // Every test starts with the suite's dev backend at its defaults.
   await phone.sim(async (sim) => {
     await sim.reset({ restart: false });

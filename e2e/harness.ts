@@ -3,7 +3,7 @@
 // test API reached through the page, and screenshots kept as artifacts.
 import { mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { SimApi } from '../src/dev_tools/sim_api';
 import { CHROMIUM_ARGS } from '../scripts/chromium';
 
@@ -96,4 +96,45 @@ let counter = 0;
 export function uniqueEmail(tag: string): string {
   counter += 1;
   return `e2e.${tag}.${Date.now().toString(36)}${counter}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}
+
+/**
+ * The file's browser and the phones its tests open: each phone is checked for errors
+ * thrown in the page and closed after its test; a failed test leaves a screenshot in
+ * artifacts/e2e/failures.
+ */
+export function phoneLab(): { browser: () => Browser; open: (options?: PhoneOptions) => Promise<Phone>; track: (phone: Phone) => Phone } {
+  let browser: Browser | undefined;
+  const phones: Phone[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async (context) => {
+    const failed = context.task.result?.state === 'fail';
+    for (const phone of phones.splice(0)) {
+      if (failed) {
+        mkdirSync('artifacts/e2e/failures', { recursive: true });
+        const name = context.task.name.replace(/[^a-z0-9]+/gi, '_').slice(0, 80);
+        await phone.page.screenshot({ path: `artifacts/e2e/failures/${name}.png` }).catch(() => undefined);
+      }
+      const errors = [...phone.pageErrors];
+      await phone.close();
+      expect(errors, 'errors thrown in the page').toEqual([]);
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const track = (phone: Phone) => {
+    phones.push(phone);
+    return phone;
+  };
+  return {
+    browser: () => {
+      if (!browser) throw new Error('The browser is not launched yet');
+      return browser;
+    },
+    open: async (options) => track(await Phone.open(browser!, options)),
+    track,
+  };
 }

@@ -13,14 +13,16 @@ export class LoginPage {
   readonly errorLine: Locator;
 
   constructor(readonly page: Page) {
-    this.heading = page.getByRole('heading', { name: 'Welcome Back' });
-    this.email = page.getByRole('textbox', { name: 'Email' });
-    this.password = page.getByRole('textbox', { name: 'Password', exact: true });
-    this.signInButton = page.getByRole('button', { name: 'Sign In', exact: true });
+    const screen = page.locator('.login-screen');
+    this.heading = screen.getByRole('heading', { level: 1 });
+    // By position, so the page object serves every language.
+    this.email = screen.locator('.auth-field__input').nth(0);
+    this.password = screen.locator('.auth-field__input').nth(1);
+    this.signInButton = screen.locator('.auth-raised-button');
     this.googleButton = page.getByRole('button', { name: 'Continue with Google' });
-    this.signUpLink = page.getByRole('button', { name: 'Sign Up', exact: true });
-    this.languageButton = page.locator('.login-screen').getByRole('button', { name: /^Language / });
-    this.errorLine = page.locator('.login-screen').getByRole('alert');
+    this.signUpLink = screen.locator('.auth-switch-line').getByRole('button');
+    this.languageButton = screen.locator('button[aria-haspopup="dialog"]');
+    this.errorLine = screen.getByRole('alert');
   }
 
   async signIn(email: string, password: string): Promise<void> {

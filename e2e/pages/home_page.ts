@@ -16,7 +16,7 @@ export class HomePage {
     this.powerButton = screen.locator('.power-button__face');
     this.stateText = screen.locator('[data-part="state-text"]');
     this.timer = screen.getByRole('timer');
-    this.location = screen.getByRole('button', { name: /^Current Location/ });
+    this.location = screen.locator('[data-part="server-selector"]');
     this.pill = screen.locator('.home-pill');
   }
 

@@ -29,7 +29,7 @@ export class SettingsPage {
     this.splitTunnel = this.screen.locator('.settings-section').nth(1).getByRole('button');
     this.darkMode = this.screen.getByRole('switch');
     this.language = this.screen.locator('.settings-section').nth(2).getByRole('button');
-    this.faq = this.screen.getByRole('button', { name: 'FAQ' });
+    this.faq = this.screen.locator('.settings-section').nth(3).getByRole('button').last();
     this.version = this.screen.getByText(/^Version /);
   }
 
