@@ -32,7 +32,17 @@ export function applyThemeVariables(root: HTMLElement, theme: AppThemeData): voi
   root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
 }
 
-type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => unknown };
+interface ThemeFade {
+  ready: Promise<unknown>;
+  finished: Promise<unknown>;
+  updateCallbackDone: Promise<unknown>;
+}
+type ViewTransitionDocument = Document & { startViewTransition?: (update: () => void) => ThemeFade };
+
+/** A fade cut short by the next change rejects its promises; that is expected, not an error. */
+function quiet(fade: ThemeFade | undefined): void {
+  for (const step of [fade?.ready, fade?.finished, fade?.updateCallbackDone]) step?.catch(() => undefined);
+}
 
 /** Applies `theme` to the document element; later changes cross-fade. */
 export function useDocumentTheme(theme: AppThemeData): void {
@@ -49,7 +59,7 @@ export function useDocumentTheme(theme: AppThemeData): void {
     if (first.current || reduced || typeof doc.startViewTransition !== 'function' || document.visibilityState !== 'visible') {
       apply();
     } else {
-      doc.startViewTransition(apply);
+      quiet(doc.startViewTransition(apply));
     }
     first.current = false;
   }, [theme]);

@@ -148,6 +148,36 @@ describe('app frame', () => {
     await expect.poll(() => bars.current).toEqual({ statusBarColor: 0xff0d1b2a, navigationBarColor: 0xff0d1b2a, iconBrightness: 'light' });
   });
 
+  it('a change while the cross-fade runs cuts it short without an unhandled rejection', async () => {
+    const rejections: unknown[] = [];
+    const onRejection = (event: PromiseRejectionEvent) => {
+      rejections.push(event.reason);
+      event.preventDefault();
+    };
+    window.addEventListener('unhandledrejection', onRejection);
+    try {
+      const provider = new ThemeProvider();
+      await render(
+        <TranslationProvider>
+          <AppStateScope authService={authService}>
+            <ThemeProviderScope provider={provider}>
+              <MyApp />
+            </ThemeProviderScope>
+          </AppStateScope>
+        </TranslationProvider>,
+      );
+      await expect.poll(() => rootVar('--md-sys-color-primary')).toBe(cssColor(AppTheme.light().colors.primary));
+      await provider.toggleTheme();
+      await provider.toggleTheme();
+      await provider.toggleTheme();
+      await expect.poll(() => rootVar('--md-sys-color-surface')).toBe('#0d1b2a');
+      await new Promise((r) => setTimeout(r, 600));
+      expect(rejections).toEqual([]);
+    } finally {
+      window.removeEventListener('unhandledrejection', onRejection);
+    }
+  });
+
   it('with "system" stored it follows the device setting; the first toggle goes to dark', async () => {
     storeWith('system');
     const device = fakeDeviceDarkMode(true);
