@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { cspPlugin } from './scripts/csp_plugin';
+import { cspPlugin } from './scripts/csp_plugin.ts';
 
 // Ionic's packages carry no `sideEffects` flag, so without this every Ionic component
 // ships. Each newly used component must be smoke-tested in the browser suite.
