@@ -63,6 +63,7 @@ describe('connection', () => {
     const requests = await phone.sim((sim) => sim.backend.requests());
     expect(requests.map((r) => [r.method, r.path, r.status])).toEqual([['POST', '/vpn/get-server', 200]]);
 
+    expect(await home.timer.isVisible(), 'the timer is shown').toBe(true);
     const first = seconds(await home.timerText());
     await page.waitForTimeout(2200);
     const later = seconds(await home.timerText());

@@ -5,6 +5,7 @@ export function dialog(page: Page, title: string | RegExp): Locator {
   return page.getByRole('alertdialog', { name: title });
 }
 
+/** The language sheet's list (its name is in the current language). */
 export function languagePicker(page: Page): Locator {
-  return page.getByRole('listbox', { name: 'Select Language' });
+  return page.locator('.language-picker').getByRole('listbox');
 }

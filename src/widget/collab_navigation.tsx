@@ -27,29 +27,34 @@ export interface VpnNavigationProps {
 
 export function VpnNavigation({ currentIndex, onDestinationSelected, slot }: VpnNavigationProps) {
   return (
-    <nav className="vpn-navigation" slot={slot} role="tablist" aria-label="Main">
-      {DESTINATIONS.map((destination, index) => {
-        const selected = index === currentIndex;
-        return (
-          <button
-            key={destination.label}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            className="vpn-navigation__item"
-            onClick={() => onDestinationSelected(index)}
-          >
-            <span className="vpn-navigation__indicator">
-              <span
-                className="vpn-navigation__icon"
-                aria-hidden="true"
-                style={{ '--icon': `url("${selected ? destination.selectedIcon : destination.icon}")` } as CSSProperties}
-              />
-            </span>
-            <span>{destination.label}</span>
-          </button>
-        );
-      })}
+    // The navigation landmark holds the tab list; the list adds no box of its own, so the bar lays out the tabs.
+    <nav className="vpn-navigation" slot={slot} aria-label="Main">
+      <div className="vpn-navigation__tabs" role="tablist" aria-label="Main">
+        {DESTINATIONS.map((destination, index) => {
+          const selected = index === currentIndex;
+          return (
+            <button
+              key={destination.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className="vpn-navigation__item"
+              onClick={() => onDestinationSelected(index)}
+            >
+              <span className="vpn-navigation__indicator">
+                <span
+                  className="vpn-navigation__icon"
+                  aria-hidden="true"
+                  style={
+                    { '--icon': `url("${selected ? destination.selectedIcon : destination.icon}")` } as CSSProperties
+                  }
+                />
+              </span>
+              <span>{destination.label}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

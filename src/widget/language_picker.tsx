@@ -61,6 +61,8 @@ function LanguagePickerSheet({ settings, storeLocale, onClosed }: SheetProps) {
       ref={modal}
       isOpen
       className="language-picker"
+      // Ionic hands it on to the sheet's dialog element, which has no name otherwise.
+      aria-label={t.languagePicker.title}
       breakpoints={LANGUAGE_PICKER_BREAKPOINTS}
       initialBreakpoint={LANGUAGE_PICKER_INITIAL_BREAKPOINT}
       handle
