@@ -327,6 +327,24 @@ describe('timer', () => {
     }
     expect(new Set(widths).size).toBe(1);
   });
+
+  it('ticks count on while the pulse started by the connection keeps running', async () => {
+    await renderHome();
+    await connectNow();
+    const pulse = document.querySelector<HTMLElement>('.home-screen [data-part="pulse"]')!;
+    await vi.waitUntil(() => pulse.getAnimations().length === 1);
+    const [animation] = pulse.getAnimations();
+    for (const text of ['00:00:01', '00:00:02', '00:00:03']) {
+      vpn.duration = text;
+      vpn.notifyListeners();
+      await expect.element(page.getByRole('timer')).toHaveTextContent(text);
+    }
+    expect(pulse.getAnimations()).toEqual([animation]);
+    expect(animation.playState).toBe('running');
+    await tapPower();
+    await vi.waitUntil(() => vpn.connectionState === S.disconnected, { timeout: 3000 });
+    await vi.waitUntil(() => pulse.getAnimations().length === 0);
+  });
 });
 
 describe('server selection', () => {

@@ -2,8 +2,8 @@
 // location panel. It holds no connection logic; it shows `VpnState` and calls it.
 //
 // `VpnState` notifies at least once a second while connected. Each part below reads
-// only the values it shows, so a tick re-renders the timer (and the power button, whose
-// pulse rule runs on its parent's rebuilds) and nothing else.
+// only the values it shows, so a tick re-renders the timer and nothing else (the power
+// button only until its first rebuild, which its pulse rule waits for).
 import { IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
 import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import notificationsOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg';
@@ -21,7 +21,7 @@ import { useVpnStateObject } from '../provider/app_state';
 import { VpnConnectionState, type VpnState } from '../provider/vpn_state';
 import { AppRouter } from '../router/app_router';
 import { debugPrint, errorText } from '../utils/debug_print';
-import { useNotifier, useNotifierValue } from '../utils/use_notifier';
+import { useNotifierValue } from '../utils/use_notifier';
 import {
   AlertDialog,
   DialogFilledButton,
@@ -212,9 +212,19 @@ function StatusPill({ vpn, t }: PartProps) {
 }
 
 function PowerSlot({ vpn, t, onTap }: PartProps & { onTap: () => void }) {
-  // Every notification rebuilds the button: its pulse starts on a rebuild by the parent.
-  useNotifier(vpn);
-  const state = vpn.connectionState;
+  const state = useNotifierValue(vpn, (v) => v.connectionState);
+  // A new button rests until its parent first rebuilds it; so until that has happened every
+  // notification rebuilds it. From then on its pulse follows the state, and a rebuild
+  // that changes nothing is only cost: a tick no longer reaches the button.
+  const rebuilt = useRef(false);
+  useNotifierValue(vpn, (v) => (rebuilt.current ? 0 : v.version));
+  // Each build gets its own token, so an effect replay of the first build is no rebuild.
+  const build = {};
+  const firstBuild = useRef<object | null>(null);
+  useEffect(() => {
+    if (firstBuild.current === null) firstBuild.current = build;
+    else if (firstBuild.current !== build) rebuilt.current = true;
+  });
   const isConnected = state === VpnConnectionState.connected;
   const isBusy = state === VpnConnectionState.connecting || state === VpnConnectionState.disconnecting;
   return (
@@ -252,17 +262,21 @@ function ConnectionTimer({ vpn }: { vpn: VpnState }) {
   // Poppins has no tabular figures of its own: each digit gets a cell as wide as the
   // widest digit, so the text keeps its width as it counts.
   return (
-    <p className="home-screen__timer" data-part="timer" role="timer">
-      {[...duration].map((ch, i) =>
-        ch >= '0' && ch <= '9' ? (
-          <span key={i} className="home-screen__digit">
-            {ch}
-          </span>
-        ) : (
-          ch
-        ),
-      )}
-    </p>
+    <div className="home-screen__timer-box">
+      <div className="home-screen__timer-frame">
+        <p className="home-screen__timer" data-part="timer" role="timer">
+          {[...duration].map((ch, i) =>
+            ch >= '0' && ch <= '9' ? (
+              <span key={i} className="home-screen__digit">
+                {ch}
+              </span>
+            ) : (
+              ch
+            ),
+          )}
+        </p>
+      </div>
+    </div>
   );
 }
 
