@@ -141,8 +141,15 @@ function ServerListBody({
             {sections.map((section) => (
               <section key={section.continent} aria-label={section.continent}>
                 <h2 className="server-list__header">{section.header}</h2>
+                {/* One tile per region: keyed by region, a keystroke that changes a region's
+                    first match updates the tile's texts instead of building a new tile. */}
                 {section.servers.map((entry) => (
-                  <ServerTile key={entry.id} entry={entry} selected={entry.region === selectedCountry} onTap={onTile} />
+                  <ServerTile
+                    key={entry.region}
+                    entry={entry}
+                    selected={entry.region === selectedCountry}
+                    onTap={onTile}
+                  />
                 ))}
               </section>
             ))}
