@@ -120,6 +120,12 @@ async function main(): Promise<number> {
         tally.failed++;
         problems.push('browser suite not run: no Chromium found (set CHROMIUM_PATH, or run as root to install it)');
       }
+      // End to end on a production build; it brings its own dev backend and uses this world's Auth emulator.
+      if (chromium) await vitest('e2e', ['--project', 'e2e'], { CHROMIUM_PATH: chromium });
+      else {
+        tally.failed++;
+        problems.push('end-to-end suite not run: no Chromium found');
+      }
       await realTunnel(chromium);
     }
   } finally {

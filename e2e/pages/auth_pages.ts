@@ -46,11 +46,12 @@ export class RegisterPage {
   readonly createButton: Locator;
 
   constructor(readonly page: Page) {
-    this.heading = page.getByRole('heading', { name: 'Create Account' });
-    this.email = page.getByRole('textbox', { name: 'Email' });
-    this.password = page.getByRole('textbox', { name: 'Password', exact: true });
-    this.confirm = page.getByRole('textbox', { name: 'Confirm Password' });
-    this.createButton = page.getByRole('button', { name: 'Create Account' });
+    const screen = page.locator('.register-screen');
+    this.heading = screen.getByRole('heading', { level: 1 });
+    this.email = screen.locator('.auth-field__input').nth(0);
+    this.password = screen.locator('.auth-field__input').nth(1);
+    this.confirm = screen.locator('.auth-field__input').nth(2);
+    this.createButton = screen.locator('.auth-raised-button');
   }
 
   async register(email: string, password: string): Promise<void> {

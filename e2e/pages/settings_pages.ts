@@ -68,10 +68,12 @@ export class SplitTunnelPage {
 
 export class FaqPage {
   readonly screen: Locator;
-  readonly title: Locator;
+  readonly back: Locator;
+  readonly questions: Locator;
 
   constructor(readonly page: Page) {
     this.screen = page.locator('.faq-screen');
-    this.title = this.screen.getByText('FAQs', { exact: true });
+    this.back = this.screen.getByRole('button', { name: 'Back' });
+    this.questions = this.screen.locator('.faq-tile__header');
   }
 }
