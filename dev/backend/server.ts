@@ -8,6 +8,7 @@ import { applyFaultChange, ECHO_SILENCE_MS, type BackendFaults } from './faults'
 import { checkBearerToken, type TokenCheck } from './token_check';
 import type { WireGuardServers } from './wireguard_server';
 import { generateWireGuardKeyPair } from './wireguard_keys';
+import { readBody } from '../read_body';
 
 export interface LoggedRequest {
   method: string;
@@ -164,7 +165,7 @@ export class DevBackend {
 
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(req));
+      body = JSON.parse(await readBody(req, MAX_BODY));
     } catch {
       return this.send(req, res, 400, { detail: 'Request body must be a JSON object' });
     }
@@ -226,7 +227,7 @@ export class DevBackend {
       catalog: this.catalog,
       origin: this.allowedOrigin(req.headers.origin),
       send: (status: number, body: unknown) => this.send(req, res, status, body),
-      readBody: () => readBody(req),
+      readBody: () => readBody(req, MAX_BODY),
     };
     if (path.startsWith('/__dev/servers') && (await handleCatalogRequest(req, res, path, catalogCtx))) return;
     if (path === '/__dev/requests' && req.method === 'GET') return this.send(req, res, 200, { requests: this.backendRequests() });
@@ -236,7 +237,7 @@ export class DevBackend {
     }
     if (path === '/__dev/fail-next' && req.method === 'POST') {
       try {
-        const fault = JSON.parse(await readBody(req)) as FailNext;
+        const fault = JSON.parse(await readBody(req, MAX_BODY)) as FailNext;
         if (!Number.isInteger(fault.status) || fault.status < 100 || fault.status > 599) throw new Error('status');
         const type = fault.contentType;
         if (type !== undefined && (typeof type !== 'string' || !/^[a-z]+\/[a-z0-9.+-]+$/.test(type))) throw new Error('type');
@@ -262,7 +263,7 @@ export class DevBackend {
       this.deviceIp = this.options.deviceIp ?? DEFAULT_DEVICE_IP;
     } else if (req.method === 'POST') {
       try {
-        const next = applyFaultChange({ ...this.faults, deviceIp: this.deviceIp }, JSON.parse(await readBody(req)));
+        const next = applyFaultChange({ ...this.faults, deviceIp: this.deviceIp }, JSON.parse(await readBody(req, MAX_BODY)));
         const { deviceIp, ...faults } = next;
         this.faults = faults;
         this.deviceIp = deviceIp;
@@ -296,20 +297,3 @@ export class DevBackend {
   }
 }
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('Body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}

@@ -8,6 +8,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { CLIENT_NS, ECHO_PORT, SERVER_NS, TUNNEL_SERVER_ADDRESS, inNamespace, links } from './netns';
 import { HostError, type LinuxTunnelHost } from './tunnel_host';
+import { readBody } from '../read_body';
 
 export const TUNNEL_CHANNEL = 'com.nuvaro.vpn/wireguard';
 export const STATUS_CHANNEL = 'com.nuvaro.vpn/wireguard_status';
@@ -197,31 +198,9 @@ export class BridgeServer {
   }
 }
 
-function readJson(req: IncomingMessage): Promise<{ method?: unknown; args?: unknown }> {
-  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
-    return Promise.reject(new Error('Expected a JSON body'));
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('Body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => {
-      try {
-        const value = JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
-        if (typeof value !== 'object' || value === null || Array.isArray(value))
-          throw new Error('Expected a JSON object');
-        resolve(value as { method?: unknown; args?: unknown });
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error('Bad JSON'));
-      }
-    });
-    req.on('error', reject);
-  });
+async function readJson(req: IncomingMessage): Promise<{ method?: unknown; args?: unknown }> {
+  if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) throw new Error('Expected a JSON body');
+  const value = JSON.parse(await readBody(req, MAX_BODY)) as unknown;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('Expected a JSON object');
+  return value as { method?: unknown; args?: unknown };
 }
