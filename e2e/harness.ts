@@ -24,6 +24,8 @@ export interface PhoneOptions {
   colorScheme?: 'light' | 'dark';
   /** The device's languages, most preferred first. */
   locale?: string;
+  /** The theme the user chose in an earlier run (the app starts light otherwise). */
+  themeMode?: 'light' | 'dark' | 'system';
 }
 
 export class Phone {
@@ -45,6 +47,11 @@ export class Phone {
       // Timers that read the clock (connection duration) run on real time.
       serviceWorkers: 'block',
     });
+    if (options.themeMode) {
+      await context.addInitScript((mode) => {
+        localStorage.setItem('zorvel.pref.theme_mode', JSON.stringify(mode));
+      }, options.themeMode);
+    }
     const page = await context.newPage();
     const phone = new Phone(context, page);
     await phone.launch();
@@ -69,7 +76,10 @@ export class Phone {
       ([source, value]) => {
         const api = window.__sim;
         if (!api) throw new Error('The simulator test API is missing');
-        return (new Function('sim', 'arg', `return (${source})(sim, arg);`) as (s: SimApi, a: unknown) => R)(api, value);
+        return (new Function('sim', 'arg', `return (${source})(sim, arg);`) as (s: SimApi, a: unknown) => R)(
+          api,
+          value,
+        );
       },
       [fn.toString(), arg] as const,
     ) as Promise<R>;
@@ -103,7 +113,11 @@ export function uniqueEmail(tag: string): string {
  * thrown in the page and closed after its test; a failed test leaves a screenshot in
  * artifacts/e2e/failures.
  */
-export function phoneLab(): { browser: () => Browser; open: (options?: PhoneOptions) => Promise<Phone>; track: (phone: Phone) => Phone } {
+export function phoneLab(): {
+  browser: () => Browser;
+  open: (options?: PhoneOptions) => Promise<Phone>;
+  track: (phone: Phone) => Phone;
+} {
   let browser: Browser | undefined;
   const phones: Phone[] = [];
   beforeAll(async () => {
