@@ -125,7 +125,7 @@ describe('FaqScreen', () => {
     await renderApp(brightness);
     await openFaq();
     expect(tiles().map((t) => t.querySelector('.faq-tile__question')!.textContent)).toEqual(KEYS.map((k) => faq()[`q${k}`]));
-    expect(openPositions()).toEqual([1]);
+    await expect.poll(openPositions).toEqual([1]);
     expect(headers()).toEqual(expectedHeaders([1]));
 
     await tapQuestion(3);
