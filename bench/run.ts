@@ -6,6 +6,8 @@
 //   npm run bench               5 runs (or --runs N)
 //   npm run bench -- --quick    1 short run, to check that the benchmark still works;
 //                               writes bench/results.local.json and never fails on a time
+//   --out DIR                   builds and results.json go to DIR (README untouched), so
+//                               several people can measure on one machine at once
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem, type as osType, release } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -21,7 +23,7 @@ import { judge, markdownTable, summarise, type Budget, type MetricSpec, type Run
 import { serveFolder, type StaticSite } from './static_server';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const OUT = join(ROOT, 'artifacts', 'bench');
+const DEFAULT_OUT = join(ROOT, 'artifacts', 'bench');
 const SEARCH_DOCS = 5000;
 
 export const METRICS: MetricSpec[] = [
@@ -86,6 +88,8 @@ export const BUDGETS: Budget[] = [
 interface Args {
   quick: boolean;
   runs: number;
+  /** Set by --out: a private folder for builds and results. */
+  out?: string;
 }
 
 function parseArgs(argv: string[]): Args {
@@ -93,11 +97,14 @@ function parseArgs(argv: string[]): Args {
   const at = argv.indexOf('--runs');
   const runs = at >= 0 ? Number(argv[at + 1]) : quick ? 1 : 5;
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a whole number of at least 1');
-  return { quick, runs };
+  const outAt = argv.indexOf('--out');
+  const out = outAt >= 0 ? argv[outAt + 1] : undefined;
+  if (outAt >= 0 && !out) throw new Error('--out takes a folder');
+  return { quick, runs, out: out === undefined ? undefined : resolve(out) };
 }
 
-async function buildSites(backendUrl: string): Promise<{ app: string; react: string; ionic: string }> {
-  const dirs = { app: join(OUT, 'app'), react: join(OUT, 'reference-react'), ionic: join(OUT, 'reference-ionic') };
+async function buildSites(backendUrl: string, out: string): Promise<{ app: string; react: string; ionic: string }> {
+  const dirs = { app: join(out, 'app'), react: join(out, 'reference-react'), ionic: join(out, 'reference-ionic') };
   // The local binding reaches the benchmark's own backend (read by src/config.ts at build time).
   process.env.VITE_LOCAL_BACKEND_URL = backendUrl;
   const app: InlineConfig = {
@@ -146,7 +153,8 @@ async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: put one on PATH or set CHROMIUM_PATH');
-  mkdirSync(OUT, { recursive: true });
+  const out = args.out ?? DEFAULT_OUT;
+  mkdirSync(out, { recursive: true });
   const began = Date.now();
 
   log('starting the local world (Auth emulator, own dev backend)');
@@ -155,7 +163,7 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
     log('building the app and the reference pages');
-    const dirs = await buildSites(world.backendUrl);
+    const dirs = await buildSites(world.backendUrl, out);
     const [app, react, ionic] = await Promise.all([
       serveFolder(dirs.app),
       serveFolder(dirs.react),
@@ -234,10 +242,12 @@ async function main(): Promise<void> {
       notes: [...notes],
       perRun: runs,
     };
-    const file = join(ROOT, 'bench', args.quick ? 'results.local.json' : 'results.json');
+    const file = args.out
+      ? join(out, 'results.json')
+      : join(ROOT, 'bench', args.quick ? 'results.local.json' : 'results.json');
     writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
     log(`wrote ${file}`);
-    if (!args.quick) {
+    if (!args.quick && !args.out) {
       updateReadme(
         table,
         `Last run ${when.slice(0, 10)}: ${args.runs} cold runs, medians; ${about.cpu} (${about.cores} cores, ${about.memoryGb} GB), ${about.os}, Chromium ${about.chromium}, CPU slowed ${CPU_SLOWDOWN}x.`,
