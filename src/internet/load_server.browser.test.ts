@@ -41,3 +41,19 @@ it('an absent node is no error', async () => {
   await loadServer({ isMounted: () => false });
   expect(lines).toEqual([]);
 });
+
+it("gives way only once the next screen's code is in, and still moves on when that failed", async () => {
+  installPlatform({ realtimeDatabase: new LocalRealtimeDatabase({}) });
+  let release = () => {};
+  const code = new Promise<void>((resolve) => (release = resolve));
+  let asked = 0;
+  const done = loadServer({ isMounted: () => (asked++, false), nextScreenReady: code });
+  await new Promise((r) => setTimeout(r, 20));
+  expect(asked).toBe(0);
+  release();
+  await done;
+  expect(asked).toBe(1);
+
+  await loadServer({ isMounted: () => false, nextScreenReady: Promise.reject(new Error('chunk fetch failed')) });
+  expect(lines).toEqual(['Loading the screens failed: chunk fetch failed']);
+});

@@ -9,6 +9,8 @@ export const SERVERS_NODE = 'v3/servers';
 export interface SplashContext {
   /** Whether the splash screen is still on display. */
   isMounted(): boolean;
+  /** What the next screen needs in place before the splash gives way (its code). */
+  nextScreenReady?: Promise<unknown>;
 }
 
 /** Where a finished splash goes for this account state. */
@@ -34,6 +36,8 @@ export async function loadServer(context: SplashContext): Promise<void> {
   } catch (error) {
     debugPrint(`Error loading servers: ${errorText(error)}`);
   }
+  // Fetched alongside the read; if it failed, the next screen fetches it again itself.
+  await context.nextScreenReady?.catch((error: unknown) => debugPrint(`Loading the screens failed: ${errorText(error)}`));
   if (!context.isMounted()) return;
   // "/home" for a signed-out user too: the redirect turns it into "/login".
   AppRouter.go(splashTarget(AppRouter.authService));

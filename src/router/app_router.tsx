@@ -21,18 +21,11 @@ import { IonPage, IonRouterOutlet, NavContext, useIonRouter, useIonViewDidLeave,
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { Fragment, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
-import { EmailVerificationScreen } from '../features/auth/email_verification_screen';
-import { LoginScreen } from '../features/auth/login_screen';
-import { RegisterScreen } from '../features/auth/register_screen';
-import { ServerListScreen } from '../features/servers/server_list_screen';
-import { FaqScreen } from '../screen/faq_screen';
-import { HomeScreen } from '../screen/home_screen';
-import { SettingsScreen } from '../screen/settings_screen';
 import { SplashScreen } from '../screen/splash_screen';
-import { SplitTunnelScreen } from '../screen/split_tunnel_screen';
 import type { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifierValue } from '../utils/use_notifier';
 import { VpnNavigation } from '../widget/collab_navigation';
+import { lazyScreen } from './lazy_screens';
 import { NavigationResults } from './navigation_results';
 import { resolveLocation, type AccountFacts } from './redirect';
 import './app_router.css';
@@ -58,16 +51,17 @@ export interface RouteScreens {
   splitTunnel: ComponentType;
 }
 
+// Only the splash is in the first chunk; the rest arrive while it is on display.
 export const defaultScreens: RouteScreens = {
   splash: SplashScreen,
-  login: LoginScreen,
-  register: RegisterScreen,
-  verifyEmail: EmailVerificationScreen,
-  home: HomeScreen,
-  settings: SettingsScreen,
-  server: ServerListScreen,
-  faq: FaqScreen,
-  splitTunnel: SplitTunnelScreen,
+  login: lazyScreen('LoginScreen', (m) => m.LoginScreen),
+  register: lazyScreen('RegisterScreen', (m) => m.RegisterScreen),
+  verifyEmail: lazyScreen('EmailVerificationScreen', (m) => m.EmailVerificationScreen),
+  home: lazyScreen('HomeScreen', (m) => m.HomeScreen),
+  settings: lazyScreen('SettingsScreen', (m) => m.SettingsScreen),
+  server: lazyScreen('ServerListScreen', (m) => m.ServerListScreen),
+  faq: lazyScreen('FaqScreen', (m) => m.FaqScreen),
+  splitTunnel: lazyScreen('SplitTunnelScreen', (m) => m.SplitTunnelScreen),
 };
 
 export interface RouterSetupOptions {

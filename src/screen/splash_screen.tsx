@@ -7,6 +7,7 @@ import { useAppTheme } from '../core/theme/applied_theme';
 import { useTranslations } from '../i18n/strings';
 import { loadServer } from '../internet/load_server';
 import { hasPort, port } from '../platform/registry';
+import { loadScreens } from '../router/lazy_screens';
 import './splash_screen.css';
 
 export function SplashScreen() {
@@ -24,7 +25,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     let mounted = true;
-    void loadServer({ isMounted: () => mounted });
+    void loadServer({ isMounted: () => mounted, nextScreenReady: loadScreens() });
     return () => {
       mounted = false;
     };

@@ -1,7 +1,6 @@
 // The app's two themes. Light roles come from the brand seed through Material's
 // tonal-spot scheme; dark roles are a fixed, hand-tuned table. Colours are ARGB
 // numbers (0xAARRGGBB); `themeCssVariables` turns a theme into CSS custom properties.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 
 export const BRAND_BLUE = 0xff3d6fff;
 export const CONNECTED_GREEN = 0xff3dd598;
@@ -117,13 +116,44 @@ const DARK_SCHEME: ColorScheme = {
   inversePrimary: 0xff2255cc,
 };
 
-/** The light scheme: tonal spot from the brand seed, standard contrast. */
-function lightScheme(): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(BRAND_BLUE), false, 0);
-  const colors = {} as ColorScheme;
-  for (const role of COLOR_ROLES) colors[role] = scheme[role];
-  return colors;
-}
+/**
+ * The light scheme: Material's tonal spot of BRAND_BLUE at standard contrast. Worked out
+ * ahead of time — the colour science costs tens of milliseconds on a phone's first frame
+ * and ~80 KB of code; the theme tests recompute it from the seed and compare.
+ */
+const LIGHT_SCHEME: ColorScheme = {
+  primary: 0xff4d5c92,
+  onPrimary: 0xffffffff,
+  primaryContainer: 0xffdce1ff,
+  onPrimaryContainer: 0xff344479,
+  secondary: 0xff595d72,
+  onSecondary: 0xffffffff,
+  secondaryContainer: 0xffdee1f9,
+  onSecondaryContainer: 0xff414659,
+  tertiary: 0xff75546f,
+  onTertiary: 0xffffffff,
+  tertiaryContainer: 0xffffd7f6,
+  onTertiaryContainer: 0xff5b3d57,
+  error: 0xffba1a1a,
+  onError: 0xffffffff,
+  errorContainer: 0xffffdad6,
+  onErrorContainer: 0xff93000a,
+  surface: 0xfffaf8ff,
+  onSurface: 0xff1a1b21,
+  surfaceContainerLowest: 0xffffffff,
+  surfaceContainerLow: 0xfff4f3fa,
+  surfaceContainer: 0xffeeedf4,
+  surfaceContainerHigh: 0xffe9e7ef,
+  surfaceContainerHighest: 0xffe3e1e9,
+  onSurfaceVariant: 0xff45464f,
+  outline: 0xff767680,
+  outlineVariant: 0xffc6c6d0,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+  inverseSurface: 0xff2f3036,
+  inverseOnSurface: 0xfff1f0f7,
+  inversePrimary: 0xffb6c4ff,
+};
 
 const SHAPES = {
   cardRadius: 16,
@@ -135,7 +165,7 @@ const SHAPES = {
 };
 
 function light(): AppThemeData {
-  const c = lightScheme();
+  const c = { ...LIGHT_SCHEME };
   return {
     brightness: 'light',
     colors: c,
