@@ -71,6 +71,22 @@ describe('what each binding ships', () => {
       expect(texts[binding].includes(marker), `"${marker}" in the ${binding} build`).toBe(false);
   });
 
+  it.each([
+    ['local', 'local'],
+    ['web', 'firebase'],
+    ['device', 'device'],
+  ])('the %s build fetches its binding chunk with the page', (binding, folder) => {
+    const html = readFileSync(join(root, binding, 'index.html'), 'utf8');
+    const preload = /<link rel="modulepreload" crossorigin href="\/assets\/([^"]+\.js)">/.exec(html);
+    expect(preload, `${binding} index.html`).not.toBeNull();
+    // The preloaded file is the chunk of this build's ports (named after their folder),
+    // the one the page's start-up imports.
+    const file = preload![1]!;
+    expect(file.startsWith(`${folder}-`), file).toBe(true);
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)">/.exec(html)![1]!;
+    expect(readFileSync(join(root, binding, 'assets', entry), 'utf8')).toContain('import(`./' + file + '`)');
+  });
+
   it('the local build does contain every marker (so the search above can find them)', () => {
     for (const marker of MARKERS) expect(texts['local'].includes(marker), `"${marker}" in the local build`).toBe(true);
   });

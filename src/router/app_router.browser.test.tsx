@@ -15,6 +15,7 @@ import { addDebugSink } from '../utils/debug_print';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { AppRouter, type RouteScreens, type ServerListRouteProps } from './app_router';
 import { PlaceholderScreen } from './placeholder_screen';
+import { LAUNCH_SCREEN_ID } from '../screen/splash_screen';
 
 /** Behaves like the account service as far as the router can tell. */
 class FakeAccount extends ChangeNotifier {
@@ -138,6 +139,20 @@ describe('cold start', () => {
     await expect.element(page.getByRole('heading', { name: 'Zorvel VPN' })).toBeVisible();
     await shown('login screen');
     expect(database.reads).toEqual(['v3/servers']);
+  });
+
+  it("the page's launch screen stays until the splash screen is on display, then goes", async () => {
+    const launch = document.createElement('div');
+    launch.id = LAUNCH_SCREEN_ID;
+    document.body.append(launch);
+    database.delayMs = 300;
+    await startApp();
+    // While the splash page is still being brought up by Ionic, the launch screen covers it.
+    const splash = () => page.getByRole('heading', { name: 'Zorvel VPN' }).element();
+    await expect.poll(() => document.querySelector('.splash__name')).not.toBeNull();
+    if (splash().closest('.ion-page-invisible')) expect(launch.isConnected).toBe(true);
+    await expect.poll(() => splash().closest('.ion-page-invisible') === null && !launch.isConnected).toBe(true);
+    await shown('login screen');
   });
 
   it('signed in with Google (address reported unverified): home', async () => {

@@ -1,6 +1,6 @@
 // The first screen: the app's mark while the server list is read, then on by account
 // state. Nothing on it reacts to touch.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
 import { useEffect, type CSSProperties } from 'react';
 import { useAppTheme } from '../core/theme/applied_theme';
@@ -9,6 +9,12 @@ import { loadServer } from '../internet/load_server';
 import { hasPort, port } from '../platform/registry';
 import { loadScreens } from '../router/lazy_screens';
 import './splash_screen.css';
+
+export const LAUNCH_SCREEN_ID = 'launch-screen';
+
+function dismissLaunchScreen(): void {
+  document.getElementById(LAUNCH_SCREEN_ID)?.remove();
+}
 
 export function SplashScreen() {
   const t = useTranslations();
@@ -22,6 +28,10 @@ export function SplashScreen() {
       .setStyle({ statusBarColor: surface, navigationBarColor: surface, iconBrightness: brightness === 'dark' ? 'light' : 'dark' })
       .catch(() => undefined);
   }, [surface, brightness]);
+
+  // The page's own launch screen (index.html) wears this screen's face until it is up.
+  useIonViewDidEnter(dismissLaunchScreen);
+  useEffect(() => dismissLaunchScreen, []);
 
   useEffect(() => {
     let mounted = true;

@@ -1,0 +1,32 @@
+// The platform binding is its own chunk (one per build kind, chosen at build time) and
+// start-up waits for it before anything else: the page fetches it alongside the main
+// chunk instead of after the main chunk has run.
+import type { Plugin } from 'vite';
+
+/** Where each build kind's ports live (see src/platform/bindings.ts). */
+const BINDING_FOLDERS: Record<string, string> = { local: 'local', web: 'firebase', device: 'device' };
+
+export function preloadBindingPlugin(): Plugin {
+  let base = '/';
+  let binding = 'local';
+  return {
+    name: 'zorvel-preload-binding',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+      // As the app reads it: the environment and the .env files, through Vite.
+      binding = (config.env.VITE_BINDING as string | undefined) || 'local';
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const entry = `/src/platform/${BINDING_FOLDERS[binding] ?? binding}/index.ts`;
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (file) => file.type === 'chunk' && file.facadeModuleId?.replaceAll('\\', '/').endsWith(entry),
+        );
+        if (!chunk) return [];
+        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' }];
+      },
+    },
+  };
+}
