@@ -35,11 +35,12 @@ export const METRICS: MetricSpec[] = [
   { key: 'homeLoadedGzip', label: 'JS + CSS loaded by the home screen, gzip', unit: 'KB', perBuild: true },
   { key: 'refReactFcp', label: 'reference: bare React page FCP', unit: 'ms' },
   { key: 'refIonicFcp', label: 'reference: bare Ionic shell FCP', unit: 'ms' },
-  { key: 'fcp', label: 'app: first contentful paint', unit: 'ms' },
+  { key: 'fcp', label: 'app: first contentful paint (the launch screen)', unit: 'ms' },
   { key: 'splashVisible', label: 'app: splash screen visible', unit: 'ms' },
   { key: 'homeInteractive', label: 'app: home screen interactive (signed in)', unit: 'ms' },
   { key: 'fcpRatioIonic', label: 'app FCP ÷ Ionic shell FCP (same run)', unit: 'x' },
   { key: 'fcpRatioReact', label: 'app FCP ÷ React page FCP (same run)', unit: 'x' },
+  { key: 'splashRatioIonic', label: "app's splash screen visible ÷ Ionic shell FCP (same run)", unit: 'x' },
   { key: 'tickMainThread', label: 'connected tick: main-thread time', unit: 'ms' },
   { key: 'tickScript', label: 'connected tick: script (incl. idle frame)', unit: 'ms' },
   { key: 'tickStyleLayout', label: 'connected tick: style + layout', unit: 'ms' },
@@ -194,6 +195,7 @@ async function main(): Promise<void> {
           refIonicFcp,
           fcpRatioIonic: f.fcp !== undefined && refIonicFcp ? f.fcp / refIonicFcp : undefined,
           fcpRatioReact: f.fcp !== undefined && refReactFcp ? f.fcp / refReactFcp : undefined,
+          splashRatioIonic: f.splashVisible !== undefined && refIonicFcp ? f.splashVisible / refIonicFcp : undefined,
         });
       } catch (error) {
         // A shared local world can go away under a long benchmark (someone stops their
