@@ -1,5 +1,18 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { groupServers, latencyClass, LATENCY_GREEN, LATENCY_ORANGE, LATENCY_RED, readServer, type ServerDocument } from './server_grouping';
+import {
+  CONTINENT_ORDER,
+  continentOf,
+  groupServers,
+  indexServers,
+  latencyClass,
+  LATENCY_GREEN,
+  LATENCY_ORANGE,
+  LATENCY_RED,
+  readServer,
+  searchServers,
+  type ServerDocument,
+} from './server_grouping';
 
 const doc = (id: string, data: Record<string, unknown>): ServerDocument => ({ id, data });
 
@@ -48,6 +61,10 @@ describe('groupServers', () => {
     ];
     expect(shown(docs, 'a')).toEqual(['AMERICAS: Los Angeles, Miami']);
     expect(shown(docs, 'at')).toEqual(['AMERICAS: Seattle, Atlanta']);
+    // A region's first match may come before that of a region listed earlier without search.
+    expect(shown(docs, 'mi')).toEqual(['AMERICAS: Miami']);
+    expect(shown([docs[2], docs[0], docs[1], docs[3]], 'tl')).toEqual(['AMERICAS: Seattle, Atlanta']);
+    expect(shown([docs[3], docs[1], docs[2], docs[0]], 'a')).toEqual(['AMERICAS: Atlanta, Seattle']);
   });
 
   it('no documents: no sections', () => {
@@ -88,5 +105,50 @@ describe('latencyClass', () => {
   ])('pingMs %s → badge %s, %s bars', (ping, badge, bars, color) => {
     const pingMs = readServer(doc('x', ping === undefined ? { region: 'us-east' } : { region: 'us-east', pingMs: ping }))!.pingMs;
     expect(latencyClass(pingMs)).toEqual({ badge, bars, color });
+  });
+});
+
+describe('indexServers + searchServers', () => {
+  /** The rules read literally: filter by name, drop unknown regions, first per region, fixed section order. */
+  function reference(docs: ServerDocument[], search: string): string[] {
+    const seen = new Set<string>();
+    const kept = docs
+      .map(readServer)
+      .filter((e) => e !== null && (search === '' || e.searchName.includes(search)))
+      .filter((e) => continentOf(e!.region) !== undefined && !seen.has(e!.region) && seen.add(e!.region));
+    return CONTINENT_ORDER.flatMap((c) => {
+      const tiles = kept.filter((e) => continentOf(e!.region) === c).map((e) => e!.id);
+      return tiles.length ? [`${c}: ${tiles.join(', ')}`] : [];
+    });
+  }
+  const ids = (sections: readonly { continent: string; servers: { id: string }[] }[]) =>
+    sections.map((s) => `${s.continent}: ${s.servers.map((e) => e.id).join(', ')}`);
+
+  it('gives the same sections as the rules, for any documents and search', () => {
+    const region = fc.constantFrom('us-east', 'us-west', 'europe-west', 'asia-south', 'middle-east', 'africa-south', 'sa-east', '', 7);
+    const name = fc.oneof(fc.stringMatching(/^[abA ]{0,3}$/), fc.constant(undefined));
+    const docs = fc.array(fc.record({ region, displayName: name }), { maxLength: 30 });
+    fc.assert(
+      fc.property(docs, fc.stringMatching(/^[ab ]{0,2}$/), (fields, search) => {
+        const list = fields.map((data, i) => doc(`d${String(i).padStart(2, '0')}`, data));
+        expect(ids(searchServers(indexServers(list), search))).toEqual(reference(list, search));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('a keystroke reads no document: every field is read while indexing, none while searching', () => {
+    let reads = 0;
+    const counted = fleet.map((d) => doc(d.id, new Proxy(d.data, { get: (t, k) => (reads++, Reflect.get(t, k)) })));
+    const index = indexServers(counted);
+    expect(reads).toBeGreaterThan(0);
+    reads = 0;
+    for (const search of ['g', 'ge', 'ger', 'ge', '', 'n']) searchServers(index, search);
+    expect(reads).toBe(0);
+  });
+
+  it('the empty search hands back the same sections each time, so unchanged tiles are not rebuilt', () => {
+    const index = indexServers(fleet);
+    expect(searchServers(index, '')).toBe(searchServers(index, ''));
   });
 });

@@ -1,6 +1,7 @@
 // Pure rules of the server list: reading a server document, the continent sections,
-// the search and the latency classes. The screen memoises `groupServers` per query
-// result and search text, so typing stays instant with thousands of documents.
+// the search and the latency classes. The screen indexes each query result once
+// (`indexServers`) and filters that index per keystroke, so typing stays instant with
+// thousands of documents.
 //
 // Documents are written by operators by hand, so fields may carry other types than
 // expected. The rule here: a field of the wrong type counts as missing, with one
@@ -46,28 +47,14 @@ const CONTINENT_OF_REGION: Readonly<Record<string, Continent>> = {
   'africa-south': 'Africa',
 };
 
-const REGION_COUNT = Object.keys(CONTINENT_OF_REGION).length;
-
 export function continentOf(region: string): Continent | undefined {
   return Object.prototype.hasOwnProperty.call(CONTINENT_OF_REGION, region) ? CONTINENT_OF_REGION[region] : undefined;
 }
 
 export const DEFAULT_FLAG = '🌍';
 
-// Reading a document is the costly part of a rebuild; a query result keeps its document
-// data objects, so every search over the same result reuses the entries read before.
-const entries = new WeakMap<object, ServerEntry | null>();
-
 /** The server's fields in the form the list uses, or null when it has no usable region. */
-export function readServer(doc: ServerDocument): ServerEntry | null {
-  const cached = entries.get(doc.data);
-  if (cached !== undefined && (cached === null || cached.id === doc.id)) return cached;
-  const entry = readFields(doc);
-  entries.set(doc.data, entry);
-  return entry;
-}
-
-function readFields({ id, data }: ServerDocument): ServerEntry | null {
+export function readServer({ id, data }: ServerDocument): ServerEntry | null {
   const region = data.region;
   if (typeof region !== 'string' || region === '') return null;
   const name = typeof data.displayName === 'string' ? data.displayName : '';
@@ -86,33 +73,77 @@ export interface ServerSection {
 }
 
 /**
+ * One query result, read once: the listable servers of each region in query order.
+ * Typing only filters these lists, so a keystroke never reads a document again.
+ */
+export interface ServerIndex {
+  /** Regions of the table that have listable servers, in order of their first server. */
+  readonly regions: readonly RegionServers[];
+  /** The sections for the empty search, built once. */
+  readonly unfiltered: readonly ServerSection[];
+}
+
+interface RegionServers {
+  readonly continent: Continent;
+  /** Position in the query result of each server, parallel to `servers`. */
+  readonly positions: readonly number[];
+  readonly servers: readonly ServerEntry[];
+}
+
+export function indexServers(docs: readonly ServerDocument[]): ServerIndex {
+  const byRegion = new Map<string, { continent: Continent; positions: number[]; servers: ServerEntry[] }>();
+  docs.forEach((doc, position) => {
+    const entry = readServer(doc);
+    if (entry === null) return;
+    let region = byRegion.get(entry.region);
+    if (!region) {
+      const continent = continentOf(entry.region);
+      if (continent === undefined) return;
+      byRegion.set(entry.region, (region = { continent, positions: [], servers: [] }));
+    }
+    region.positions.push(position);
+    region.servers.push(entry);
+  });
+  const regions = [...byRegion.values()];
+  const firsts = regions.map((r) => ({ continent: r.continent, position: r.positions[0], entry: r.servers[0] }));
+  return { regions, unfiltered: sectionsOf(firsts) };
+}
+
+/**
  * The sections of the list. `search` is the stored (lower-cased) search text; it is
  * matched as a substring of the lower-cased name, before the per-region de-duplication,
  * so a search that matches only a region's second server shows that server.
  */
-export function groupServers(docs: readonly ServerDocument[], search: string): ServerSection[] {
+export function groupServers(docs: readonly ServerDocument[], search: string): readonly ServerSection[] {
+  return searchServers(indexServers(docs), search);
+}
+
+/** `groupServers` over an indexed result: the work of one keystroke. */
+export function searchServers(index: ServerIndex, search: string): readonly ServerSection[] {
+  if (search === '') return index.unfiltered;
   // Filtering by search and then keeping the first document of each region equals
-  // keeping, per region, the first document that matches; once every region of the
-  // table has its tile, the rest of a long result cannot change the list.
-  const kept = new Map<string, ServerEntry>();
-  for (const doc of docs) {
-    if (kept.size === REGION_COUNT) break;
-    const entry = readServer(doc);
-    if (entry === null || kept.has(entry.region) || continentOf(entry.region) === undefined) continue;
-    if (search !== '' && !entry.searchName.includes(search)) continue;
-    kept.set(entry.region, entry);
+  // keeping, per region, the first document that matches.
+  const kept: Kept[] = [];
+  for (const region of index.regions) {
+    const at = region.servers.findIndex((entry) => entry.searchName.includes(search));
+    if (at >= 0) kept.push({ continent: region.continent, position: region.positions[at], entry: region.servers[at] });
   }
-  const groups = new Map<Continent, ServerEntry[]>();
-  for (const entry of kept.values()) {
-    const continent = continentOf(entry.region)!;
-    let group = groups.get(continent);
-    if (!group) groups.set(continent, (group = []));
-    group.push(entry);
-  }
+  return sectionsOf(kept);
+}
+
+interface Kept {
+  continent: Continent;
+  position: number;
+  entry: ServerEntry;
+}
+
+/** Sections in the fixed order; within one, tiles in the order their documents came. */
+function sectionsOf(kept: Kept[]): ServerSection[] {
+  kept.sort((a, b) => a.position - b.position);
   const sections: ServerSection[] = [];
   for (const continent of CONTINENT_ORDER) {
-    const servers = groups.get(continent);
-    if (servers) sections.push({ continent, header: continent.toUpperCase(), servers });
+    const servers = kept.filter((k) => k.continent === continent).map((k) => k.entry);
+    if (servers.length) sections.push({ continent, header: continent.toUpperCase(), servers });
   }
   return sections;
 }

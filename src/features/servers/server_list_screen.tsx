@@ -12,7 +12,7 @@ import signal3Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt.s
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { documentStore, type StoredDocument } from '../../platform/document_store';
 import { AppRouter } from '../../router/app_router';
-import { cssColor, groupServers, latencyClass, type ServerEntry, type SignalBars } from './server_grouping';
+import { cssColor, indexServers, latencyClass, searchServers, type ServerEntry, type SignalBars } from './server_grouping';
 import './server_list_screen.css';
 
 export interface ServerListScreenProps {
@@ -111,8 +111,9 @@ function ServerListBody({
 }) {
   const result = useActiveServers();
   const [search, setSearch] = useState('');
-  // Grouping reads every document; keep it to one pass per query result and search text.
-  const sections = useMemo(() => (result ? groupServers(result, search) : []), [result, search]);
+  // Documents are read once per query result; a keystroke only filters that index.
+  const index = useMemo(() => (result ? indexServers(result) : null), [result]);
+  const sections = useMemo(() => (index ? searchServers(index, search) : []), [index, search]);
 
   return (
     <div className="server-list">
