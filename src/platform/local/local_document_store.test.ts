@@ -65,6 +65,22 @@ describe('LocalDocumentStore', () => {
     expect(catalog.listening).toBe(0);
   });
 
+  it('a live query hears only of changed results: the stream opening with the state already read is not a change', async () => {
+    const catalog = new TestCatalog({ a: { status: 'active', pingMs: 10 }, b: { status: 'inactive' } });
+    const store = new LocalDocumentStore({ storage: null, servers: catalog });
+    const seen: StoredDocument[][] = [];
+    store.watch({ collection: 'servers', field: 'status', value: 'active' }, (d) => seen.push(d), () => {});
+    await settle();
+    expect(seen.map(ids)).toEqual([['a']]);
+    // A change outside the result leaves it as it was; a field change inside it is news.
+    catalog.set('b', { status: 'maintenance' });
+    await settle();
+    expect(seen).toHaveLength(1);
+    catalog.set('a', { status: 'active', pingMs: 12 });
+    await settle();
+    expect(seen.map((docs) => docs[0].data.pingMs)).toEqual([10, 12]);
+  });
+
   it('merge writes keep other fields; union adds once, remove drops every copy; server time stamps', async () => {
     const store = new LocalDocumentStore({ storage: null, now: () => new Date(5000) });
     store.putDocument('users/u1', { name: 'kept', fcm_tokens: ['A', 'B', 'A'] });

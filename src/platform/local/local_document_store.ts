@@ -52,6 +52,8 @@ interface Watch {
   query: EqualityQuery;
   onNext: (docs: StoredDocument[]) => void;
   onError: (error: unknown) => void;
+  /** The last result handed to `onNext`, as stored text. */
+  last?: string;
 }
 
 export class LocalDocumentStore implements DocumentStorePort {
@@ -99,7 +101,7 @@ export class LocalDocumentStore implements DocumentStorePort {
     this.watches.add(watch);
     if (query.collection === SERVERS) this.followServers();
     void this.collection(query.collection).then(
-      (docs) => this.watches.has(watch) && onNext(select(docs, query)),
+      (docs) => this.deliver(watch, docs),
       (error: unknown) => this.endWatch(watch, error),
     );
     return () => {
@@ -184,10 +186,23 @@ export class LocalDocumentStore implements DocumentStorePort {
     for (const watch of [...this.watches]) {
       if (watch.query.collection !== collection) continue;
       void this.collection(collection).then(
-        (docs) => this.watches.has(watch) && watch.onNext(select(docs, watch.query)),
+        (docs) => this.deliver(watch, docs),
         (error: unknown) => this.endWatch(watch, error),
       );
     }
+  }
+
+  /**
+   * Like the deployed database, a watcher hears of a result only when it differs from
+   * the last one: the catalog stream opens with the state the first read already gave.
+   */
+  private deliver(watch: Watch, docs: Record<string, DocumentData>): void {
+    if (!this.watches.has(watch)) return;
+    const kept = matching(docs, watch.query);
+    const text = JSON.stringify(kept.map((id) => [id, docs[id]]));
+    if (text === watch.last) return;
+    watch.last = text;
+    watch.onNext(kept.map((id) => ({ id, data: revive(docs[id]) })));
   }
 
   private endWatch(watch: Watch, error: unknown): void {
@@ -248,11 +263,15 @@ function denied(): DocumentStoreError {
 }
 
 function select(docs: Record<string, DocumentData>, query: EqualityQuery): StoredDocument[] {
-  const out = Object.keys(docs)
+  return matching(docs, query).map((id) => ({ id, data: revive(docs[id]) }));
+}
+
+/** Ids of the query's result, in order. */
+function matching(docs: Record<string, DocumentData>, query: EqualityQuery): string[] {
+  const ids = Object.keys(docs)
     .sort()
-    .filter((id) => sameValue(docs[id][query.field], query.value))
-    .map((id) => ({ id, data: revive(docs[id]) }));
-  return query.limit === undefined ? out : out.slice(0, query.limit);
+    .filter((id) => sameValue(docs[id][query.field], query.value));
+  return query.limit === undefined ? ids : ids.slice(0, query.limit);
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
