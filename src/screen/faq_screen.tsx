@@ -1,6 +1,7 @@
 // Common questions as expandable entries. Only whether each entry is open is kept, and
 // only while the screen is shown: every opening starts with the first entry open.
-import { IonAccordion, IonAccordionGroup, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonAccordion, IonAccordionGroup, IonButton, IonButtons, IonHeader, IonItem, IonTitle, IonToolbar } from '../widget/ionic_parts';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';

@@ -1,7 +1,8 @@
 // The settings tab: account and sign-out, split tunnelling, theme and language, links
 // to share and rate the app, the maker's other apps, the FAQ and the privacy policy,
 // and the installed version. It keeps no state of its own beyond the version it read.
-import { IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../widget/ionic_parts';
 import appsIcon from '@material-symbols/svg-400/outlined/apps-fill.svg';
 import helpOutlineIcon from '@material-symbols/svg-400/outlined/help.svg';
 import logoutIcon from '@material-symbols/svg-400/outlined/logout-fill.svg';

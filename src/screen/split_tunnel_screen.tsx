@@ -2,7 +2,8 @@
 // tunnel. The choices live in SplitTunnelPrefs; the next connection reads them. The
 // list is asked for only after the user has accepted the explanation dialog, anew at
 // every opening.
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widget/ionic_parts';
 import androidIcon from '@material-symbols/svg-400/outlined/android-fill.svg';
 import altRouteIcon from '@material-symbols/svg-400/rounded/alt_route-fill.svg';
 import appsIcon from '@material-symbols/svg-400/rounded/apps-fill.svg';

@@ -1,7 +1,8 @@
 // The language picker: a bottom sheet listing the nine languages by their own names.
 // A tap switches the app's language, remembers it and closes the sheet; any other way
 // of closing the sheet changes nothing.
-import { IonContent, IonHeader, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
+import { IonHeader } from './ionic_parts';
 import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';

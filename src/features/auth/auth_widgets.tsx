@@ -1,7 +1,8 @@
 // Pieces shared by the sign-in, registration and verification screens: the filled
 // text field with a floating label, the full-width raised button with its busy
 // spinner, the inline error line, and the small helpers the three screens share.
-import { IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
+import { IonSpinner } from '../../widget/ionic_parts';
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg';
 import {

@@ -1,7 +1,8 @@
 // The screen at "/verify-email" for a password account whose address is not verified
 // yet: it checks every 3 seconds, moves on once the address is verified, sends the mail
 // again at most once a minute, and lets the user sign out.
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '../../widget/ionic_parts';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg';
 import unreadMailIcon from '@material-symbols/svg-400/rounded/mark_email_unread.svg';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg';
