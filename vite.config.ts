@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { cspPlugin } from './scripts/csp_plugin.ts';
+import { ionicPurePlugin } from './scripts/ionic_pure_plugin.ts';
 import { preloadBindingPlugin } from './scripts/preload_binding_plugin.ts';
 
 // Ionic's packages carry no `sideEffects` flag, so without this every Ionic component
@@ -8,7 +9,7 @@ import { preloadBindingPlugin } from './scripts/preload_binding_plugin.ts';
 const sideEffectFree = ['@ionic/core/components', '@ionic/react/dist', '@ionic/react-router/dist', 'ionicons/components'];
 
 export default defineConfig({
-  plugins: [react(), cspPlugin(), preloadBindingPlugin()],
+  plugins: [react(), cspPlugin(), preloadBindingPlugin(), ionicPurePlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {

@@ -77,14 +77,27 @@ describe('what each binding ships', () => {
     ['device', 'device'],
   ])('the %s build fetches its binding chunk with the page', (binding, folder) => {
     const html = readFileSync(join(root, binding, 'index.html'), 'utf8');
-    const preload = /<link rel="modulepreload" crossorigin href="\/assets\/([^"]+\.js)">/.exec(html);
-    expect(preload, `${binding} index.html`).not.toBeNull();
-    // The preloaded file is the chunk of this build's ports (named after their folder),
-    // the one the page's start-up imports.
-    const file = preload![1]!;
-    expect(file.startsWith(`${folder}-`), file).toBe(true);
+    const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+\.js)">/g)].map((m) => m[1]!);
+    // The chunk of this build's ports (named after their folder), the one start-up imports.
+    const file = preloads.find((name) => name.startsWith(`${folder}-`));
+    expect(file, `${binding}: ${preloads.join(', ')}`).toBeDefined();
     const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)">/.exec(html)![1]!;
-    expect(readFileSync(join(root, binding, 'assets', entry), 'utf8')).toContain('import(`./' + file + '`)');
+    expect(readFileSync(join(root, binding, 'assets', entry), 'utf8')).toContain('import(`./' + file! + '`)');
+  });
+
+  it('the first chunk carries none of the Ionic components that only later screens use, or that nothing uses', () => {
+    const dir = join(root, 'local');
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)">/.exec(html)![1]!;
+    const first = readFileSync(join(dir, 'assets', entry), 'utf8');
+    const later = ['ion-accordion', 'ion-item'];
+    const unused = ['ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button', 'ion-nav'];
+    // A component's registration: [flags, "tag", {members}] (other code may name the tag too).
+    const registers = (text: string, tag: string) => new RegExp(`\\[\\d+,[\`"']${tag}[\`"'],\\{`).test(text);
+    for (const tag of [...later, ...unused]) expect(registers(first, tag), `${tag} in the first chunk`).toBe(false);
+    // The search does find them where they are.
+    for (const tag of later) expect(registers(texts['local'], tag), `${tag} in the build`).toBe(true);
+    expect(registers(first, 'ion-router-outlet')).toBe(true);
   });
 
   it('the local build does contain every marker (so the search above can find them)', () => {
