@@ -1,10 +1,14 @@
 // The language picker: a bottom sheet listing the nine languages by their own names.
 // A tap switches the app's language, remembers it and closes the sheet; any other way
 // of closing the sheet changes nothing.
-import { IonContent, IonModal } from '@ionic/react';
+//
+// The sheet is an Ionic modal made by its controller around our own view; the modal's
+// code is fetched when the sheet first opens, not with the app's first chunk.
+import { IonContent } from '@ionic/react';
 import { IonHeader } from './ionic_parts';
 import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppLocale, LocaleSettings, type LocaleSettingsHolder, type Translations } from '../i18n/strings';
 import { LocalPref } from '../local_pref/local_pref';
@@ -37,12 +41,11 @@ export interface LanguagePickerContext {
 interface SheetProps {
   settings: LocaleSettingsHolder;
   storeLocale: (tag: string) => Promise<unknown>;
-  onClosed: () => void;
+  /** Closes the sheet, unless it is already closing. */
+  close: () => Promise<unknown>;
 }
 
-function LanguagePickerSheet({ settings, storeLocale, onClosed }: SheetProps) {
-  const modal = useRef<HTMLIonModalElement>(null);
-  const shown = useRef(true);
+function LanguagePickerSheet({ settings, storeLocale, close }: SheetProps) {
   // Texts and the current row are taken once, when the sheet opens.
   const [t] = useState(() => settings.currentTranslations);
   const [current] = useState(() => settings.currentLocale);
@@ -54,24 +57,11 @@ function LanguagePickerSheet({ settings, storeLocale, onClosed }: SheetProps) {
     } catch (error) {
       debugPrint(`[LanguagePicker] Failed: ${errorText(error)}`);
     }
-    if (shown.current) await modal.current?.dismiss();
+    await close();
   };
 
   return (
-    <IonModal
-      ref={modal}
-      isOpen
-      className="language-picker"
-      // Ionic hands it on to the sheet's dialog element, which has no name otherwise.
-      aria-label={t.languagePicker.title}
-      breakpoints={LANGUAGE_PICKER_BREAKPOINTS}
-      initialBreakpoint={LANGUAGE_PICKER_INITIAL_BREAKPOINT}
-      handle
-      onWillDismiss={() => {
-        shown.current = false;
-      }}
-      onDidDismiss={onClosed}
-    >
+    <>
       <IonHeader className="language-picker__header ion-no-border">
         <h2 className="language-picker__title">{t.languagePicker.title}</h2>
       </IonHeader>
@@ -107,38 +97,45 @@ function LanguagePickerSheet({ settings, storeLocale, onClosed }: SheetProps) {
           })}
         </ul>
       </IonContent>
-    </IonModal>
+    </>
   );
 }
 
 export const LanguagePicker = {
   /** Opens the sheet over the current screen; resolves once it has closed. */
-  show(context: LanguagePickerContext = {}): Promise<void> {
+  async show(context: LanguagePickerContext = {}): Promise<void> {
     const settings = context.settings ?? LocaleSettings;
     const storeLocale = context.storeLocale ?? ((tag: string) => LocalPref.setLocale(tag));
-    const host = document.createElement('div');
-    host.className = 'language-picker-host';
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    return new Promise<void>((resolve) => {
-      const onGone = () => {
-        // The sheet has left React's tree; the root can go on the next turn.
-        setTimeout(() => {
-          root.unmount();
-          host.remove();
-          resolve();
-        });
-      };
-      root.render(<LanguagePickerHost settings={settings} storeLocale={storeLocale} onGone={onGone} />);
+    const [{ modalController }, { defineCustomElement }] = await Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-modal.js'),
+    ]);
+    defineCustomElement();
+
+    // The modal makes this element its page (header above scrolling content).
+    const view = document.createElement('div');
+    view.className = 'language-picker__view';
+    const root = createRoot(view);
+    let shown = true;
+    let modal: HTMLIonModalElement | null = null;
+    const close = async () => {
+      if (shown) await modal?.dismiss();
+    };
+    // Drawn before the modal measures and presents it.
+    flushSync(() => root.render(<LanguagePickerSheet settings={settings} storeLocale={storeLocale} close={close} />));
+    modal = await modalController.create({
+      component: view,
+      cssClass: 'language-picker',
+      breakpoints: LANGUAGE_PICKER_BREAKPOINTS,
+      initialBreakpoint: LANGUAGE_PICKER_INITIAL_BREAKPOINT,
+      handle: true,
+      // Ionic hands it on to the sheet's dialog element, which has no name otherwise.
+      htmlAttributes: { 'aria-label': settings.currentTranslations.languagePicker.title },
     });
+    void modal.onWillDismiss().then(() => (shown = false));
+    await modal.present();
+    await modal.onDidDismiss();
+    // The controller removes the modal from the page; our view goes with it.
+    root.unmount();
   },
 };
-
-/** Keeps the sheet mounted until it has closed, then lets Ionic take it down the usual way. */
-function LanguagePickerHost({ onGone, ...props }: Omit<SheetProps, 'onClosed'> & { onGone: () => void }) {
-  const [open, setOpen] = useState(true);
-  useEffect(() => {
-    if (!open) onGone();
-  }, [open, onGone]);
-  return open ? <LanguagePickerSheet {...props} onClosed={() => setOpen(false)} /> : null;
-}
