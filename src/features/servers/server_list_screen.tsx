@@ -1,7 +1,8 @@
 // The location list: a search box, the Auto choice, and the active servers grouped by
 // continent. It closes with the chosen region code, or with nothing for Auto; the home
 // screen records the choice. All texts are fixed English, the same in every language.
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../../widget/ionic_parts';
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import boltIcon from '@material-symbols/svg-400/rounded/bolt-fill.svg';
 import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
