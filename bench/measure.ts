@@ -333,12 +333,17 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
     await closeServerList(page);
     done = 1;
     figures.heapAfterFirstList = await heapAfterGc(cdp);
+    const half = Math.ceil(cycles / 2);
     for (; done < cycles; done++) {
+      if (done === half) figures.heapAtHalfLists = await heapAfterGc(cdp);
       await openServerList(page);
       await closeServerList(page);
     }
     figures.heapAfterLists = await heapAfterGc(cdp);
     figures.heapGrowthLists = figures.heapAfterLists - figures.heapAfterFirstList;
+    // The engine's compiled code grows during the first cycles and then levels off; a
+    // leak keeps growing through the second half too.
+    if (figures.heapAtHalfLists !== undefined) figures.heapGrowthSecondHalf = figures.heapAfterLists - figures.heapAtHalfLists;
     figures.listCycles = cycles;
   } catch (error) {
     // The other figures of the run still stand; this one is reported as not measured.

@@ -53,6 +53,7 @@ export const METRICS: MetricSpec[] = [
   { key: 'heapAfterFirstList', label: 'heap after GC, 1 server-list cycle', unit: 'MB' },
   { key: 'heapAfterLists', label: 'heap after GC, all server-list cycles', unit: 'MB' },
   { key: 'heapGrowthLists', label: 'heap growth over the server-list cycles', unit: 'MB' },
+  { key: 'heapGrowthSecondHalf', label: 'heap growth over the second half of the cycles', unit: 'MB' },
   { key: 'listCycles', label: 'server-list cycles', unit: 'count' },
   { key: 'searchKeystroke', label: `search, ${SEARCH_DOCS} documents: keystroke → list`, unit: 'ms' },
   { key: 'searchWorst', label: 'search: slowest keystroke', unit: 'ms' },
