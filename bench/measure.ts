@@ -375,22 +375,41 @@ export async function measureSearch(
     await page.locator('.server-list-screen .server-tile:not(.server-tile--auto)').first().waitFor({ timeout: 30_000 });
     const headers = await page.locator('.server-list-screen .server-list__header').count();
     if (headers < 5) notes.push(`only ${headers} sections listed with ${expectedDocs} documents`);
-    await page.evaluate(() => window.__bench.watchList('.server-list-screen .server-list__area'));
-    const input = page.locator('.server-list-screen .server-list__search input');
-    await input.focus();
-    const keys = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
-    for (const key of keys) {
-      await page.keyboard.press(key);
-      await page.evaluate(() => window.__bench.settle());
-      await page.waitForTimeout(50);
-    }
-    const strokes = await page.evaluate(() => window.__bench.keystrokes);
-    const times = strokes.filter((s) => s.settled !== undefined).map((s) => s.settled! - s.at);
-    if (times.length < keys.length)
-      notes.push(`${keys.length - times.length} of ${keys.length} keystrokes changed nothing on the list`);
+    const times = await typeAndTime(page, '.server-list-screen .server-list__search input', '.server-list-screen .server-list__area', notes);
     if (times.length) figures.searchKeystroke = medianOf(times);
     figures.searchWorst = times.length ? Math.max(...times) : undefined;
     return { figures, notes };
+  } finally {
+    await phone.context.close();
+  }
+}
+
+const SEARCH_KEYS = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
+
+/** Types the search sequence into `input`, each key on its own: keydown → `list` changed and laid out, per key. */
+async function typeAndTime(page: Page, input: string, list: string, notes: string[]): Promise<number[]> {
+  await page.evaluate((selector) => window.__bench.watchList(selector), list);
+  await page.locator(input).focus();
+  for (const key of SEARCH_KEYS) {
+    await page.keyboard.press(key);
+    await page.evaluate(() => window.__bench.settle());
+    await page.waitForTimeout(50);
+  }
+  const strokes = await page.evaluate(() => window.__bench.keystrokes);
+  const times = strokes.filter((s) => s.settled !== undefined).map((s) => s.settled! - s.at);
+  if (times.length < SEARCH_KEYS.length)
+    notes.push(`${SEARCH_KEYS.length - times.length} of ${SEARCH_KEYS.length} keystrokes changed nothing on ${list}`);
+  return times;
+}
+
+/** The search reference: a bare React field over a short list, same keys, same probe. */
+export async function measureReferenceSearch(browser: Browser, url: string, notes: string[]): Promise<number | undefined> {
+  const phone = await openPhone(browser, { manualSeconds: false, expectHome: false }, { quick: true });
+  try {
+    await phone.page.goto(url);
+    await phone.page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
+    const times = await typeAndTime(phone.page, '.ref-search', '.ref-list', notes);
+    return times.length ? medianOf(times) : undefined;
   } finally {
     await phone.context.close();
   }

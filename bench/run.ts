@@ -17,7 +17,7 @@ import { build, type InlineConfig } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { loadServerFixture } from '../dev/backend/catalog';
 import { manyServers, startBenchWorld } from './bench_world';
-import { measureApp, measureReference, measureSearch, signIn, CPU_SLOWDOWN, type RunOptions } from './measure';
+import { measureApp, measureReference, measureReferenceSearch, measureSearch, signIn, CPU_SLOWDOWN, type RunOptions } from './measure';
 import { referenceConfig } from './reference/vite.config';
 import { judge, markdownTable, summarise, type Budget, type MetricSpec, type RunFigures } from './report';
 import { serveFolder, type StaticSite } from './static_server';
@@ -57,6 +57,8 @@ export const METRICS: MetricSpec[] = [
   { key: 'listCycles', label: 'server-list cycles', unit: 'count' },
   { key: 'searchKeystroke', label: `search, ${SEARCH_DOCS} documents: keystroke → list`, unit: 'ms' },
   { key: 'searchWorst', label: 'search: slowest keystroke', unit: 'ms' },
+  { key: 'refSearchKeystroke', label: 'reference: bare React field over 8 rows, keystroke → list', unit: 'ms' },
+  { key: 'searchRatioRef', label: 'search ÷ the bare field (same run)', unit: 'x' },
   { key: 'tapToConnect', label: 'tap → host "connect", less the backend', unit: 'ms' },
   { key: 'backendReply', label: 'backend reply (excluded above)', unit: 'ms' },
 ];
@@ -105,8 +107,13 @@ function parseArgs(argv: string[]): Args {
   return { quick, runs, out: out === undefined ? undefined : resolve(out) };
 }
 
-async function buildSites(backendUrl: string, out: string): Promise<{ app: string; react: string; ionic: string }> {
-  const dirs = { app: join(out, 'app'), react: join(out, 'reference-react'), ionic: join(out, 'reference-ionic') };
+async function buildSites(backendUrl: string, out: string): Promise<{ app: string; react: string; ionic: string; search: string }> {
+  const dirs = {
+    app: join(out, 'app'),
+    react: join(out, 'reference-react'),
+    ionic: join(out, 'reference-ionic'),
+    search: join(out, 'reference-search'),
+  };
   // The local binding reaches the benchmark's own backend (read by src/config.ts at build time).
   process.env.VITE_LOCAL_BACKEND_URL = backendUrl;
   const app: InlineConfig = {
@@ -118,6 +125,7 @@ async function buildSites(backendUrl: string, out: string): Promise<{ app: strin
   await build(app);
   await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/react'), dirs.react) });
   await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/ionic'), dirs.ionic) });
+  await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/search'), dirs.search) });
   return dirs;
 }
 
@@ -166,12 +174,13 @@ async function main(): Promise<void> {
   try {
     log('building the app and the reference pages');
     const dirs = await buildSites(world.backendUrl, out);
-    const [app, react, ionic] = await Promise.all([
+    const [app, react, ionic, search] = await Promise.all([
       serveFolder(dirs.app),
       serveFolder(dirs.react),
       serveFolder(dirs.ionic),
+      serveFolder(dirs.search),
     ]);
-    sites.push(app, react, ionic);
+    sites.push(app, react, ionic, search);
     const appSite = { url: app.url, root: resolve(dirs.app) };
 
     log('signing the benchmark account in');
@@ -212,9 +221,15 @@ async function main(): Promise<void> {
     await world.useServers(manyServers(SEARCH_DOCS));
     for (let i = 0; i < runs.length; i++) {
       try {
+        const searchNotes: string[] = [];
+        const refSearchKeystroke = await measureReferenceSearch(browser, search.url, searchNotes);
         const result = await measureSearch(browser, appSite, options, SEARCH_DOCS);
-        result.notes.forEach((n) => notes.add(n));
-        Object.assign(runs[i], result.figures);
+        [...result.notes, ...searchNotes].forEach((n) => notes.add(n));
+        const ms = result.figures.searchKeystroke;
+        Object.assign(runs[i], result.figures, {
+          refSearchKeystroke,
+          searchRatioRef: ms !== undefined && refSearchKeystroke ? ms / refSearchKeystroke : undefined,
+        });
       } catch (error) {
         notes.add(`search run ${i + 1} was dropped: ${String(error).split('\n')[0]}`);
       }

@@ -2,7 +2,7 @@
 // state. Nothing on it reacts to touch.
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
-import { useEffect, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useAppTheme } from '../core/theme/applied_theme';
 import { useTranslations } from '../i18n/strings';
 import { loadServer } from '../internet/load_server';
@@ -14,6 +14,20 @@ export const LAUNCH_SCREEN_ID = 'launch-screen';
 
 function dismissLaunchScreen(): void {
   document.getElementById(LAUNCH_SCREEN_ID)?.remove();
+}
+
+/** Longest the next screens' fetch waits for this screen to be up before it starts anyway. */
+const SHOWN_AT_THE_LATEST_MS = 1000;
+
+/** Resolves once the screen has been drawn on display (or, at the latest, after a second). */
+function onDisplay(): { shown: Promise<void>; markShown: () => void } {
+  let markShown = () => {};
+  const shown = new Promise<void>((resolve) => {
+    // Ionic reports the page entered before the frame that shows it; wait for that frame.
+    markShown = () => requestAnimationFrame(() => setTimeout(resolve));
+    setTimeout(resolve, SHOWN_AT_THE_LATEST_MS);
+  });
+  return { shown, markShown };
 }
 
 export function SplashScreen() {
@@ -30,16 +44,22 @@ export function SplashScreen() {
   }, [surface, brightness]);
 
   // The page's own launch screen (index.html) wears this screen's face until it is up.
-  useIonViewDidEnter(dismissLaunchScreen);
+  const [display] = useState(onDisplay);
+  useIonViewDidEnter(() => {
+    dismissLaunchScreen();
+    display.markShown();
+  });
   useEffect(() => dismissLaunchScreen, []);
 
   useEffect(() => {
     let mounted = true;
-    void loadServer({ isMounted: () => mounted, nextScreenReady: loadScreens() });
+    // The next screens' code is fetched once this screen is up, so it does not hold up
+    // this screen's own first frames; the database read goes on meanwhile.
+    void loadServer({ isMounted: () => mounted, nextScreenReady: display.shown.then(loadScreens) });
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [display]);
 
   return (
     <IonPage>

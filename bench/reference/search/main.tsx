@@ -1,0 +1,30 @@
+// The least a search keystroke can cost with this toolchain: a React text field filtering
+// a short list of plain rows. The app's search figure reads against it.
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+
+// Each keystroke of the benchmark's sequence (1, 2, 3, 4, then back) changes the list.
+const ROWS = ['Server 1', 'Server 12', 'Server 123', 'Server 1234', 'Server 5', 'Server 6', 'Server 7', 'Server 8'];
+
+function Page() {
+  const [search, setSearch] = useState('');
+  const shown = ROWS.filter((row) => row.toLowerCase().includes(search));
+  return (
+    <main style={{ padding: 16, fontFamily: 'sans-serif' }}>
+      <h1 data-bench="ready">Zorvel VPN</h1>
+      <input
+        className="ref-search"
+        type="text"
+        aria-label="Search country..."
+        onChange={(event) => setSearch(event.target.value.toLowerCase())}
+      />
+      <ul className="ref-list">
+        {shown.map((row) => (
+          <li key={row}>{row}</li>
+        ))}
+      </ul>
+    </main>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Page />);
