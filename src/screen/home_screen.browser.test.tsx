@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { Profiler, useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -91,8 +91,15 @@ function SplashToHome() {
   );
 }
 
+/** React commits inside the home screen so far. */
+let homeCommits = 0;
+
 function Home() {
-  return <HomeView vpn={vpn} />;
+  return (
+    <Profiler id="home" onRender={() => homeCommits++}>
+      <HomeView vpn={vpn} />
+    </Profiler>
+  );
 }
 
 async function renderHome(brightness: 'light' | 'dark' = 'light') {
@@ -326,6 +333,29 @@ describe('timer', () => {
       widths.push(page.getByRole('timer').element().getBoundingClientRect().width);
     }
     expect(new Set(widths).size).toBe(1);
+  });
+
+  it('a tick writes only the digits that changed, without a render; a longer text is laid out anew', async () => {
+    await renderHome();
+    await connectNow();
+    const timer = page.getByRole('timer');
+    await expect.element(timer).toBeVisible();
+    const cells = [...timer.element().querySelectorAll('.home-screen__digit')];
+    const commits = homeCommits;
+    for (const text of ['00:00:01', '00:00:02', '00:00:13', '23:59:59']) {
+      vpn.duration = text;
+      vpn.notifyListeners();
+      // Written by the notification itself, before any frame.
+      expect(timer.element().textContent).toBe(text);
+    }
+    expect(homeCommits).toBe(commits);
+    expect([...timer.element().querySelectorAll('.home-screen__digit')]).toEqual(cells);
+
+    // Hours are not wrapped at 24: a third digit of hours is a new cell.
+    vpn.duration = '100:00:00';
+    vpn.notifyListeners();
+    await expect.element(timer).toHaveTextContent('100:00:00');
+    expect(timer.element().querySelectorAll('.home-screen__digit')).toHaveLength(7);
   });
 
   it('ticks count on while the pulse started by the connection keeps running', async () => {

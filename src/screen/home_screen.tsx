@@ -9,7 +9,7 @@ import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.sv
 import notificationsOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg';
 import shieldOutlinedIcon from '@material-symbols/svg-400/outlined/shield.svg';
 import shieldFilledIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { ReviewService } from '../core/review/review_service';
 import { useAppTheme } from '../core/theme/applied_theme';
@@ -258,26 +258,54 @@ function StateText({ vpn, t }: PartProps) {
 }
 
 function ConnectionTimer({ vpn }: { vpn: VpnState }) {
-  const duration = useNotifierValue(vpn, (v) => v.duration);
+  // React lays out the cells only when the text's shape changes (a new digit of hours);
+  // a tick writes the digits that changed straight into their cells, so it costs no
+  // render of its own.
+  const shape = useNotifierValue(vpn, (v) => timerShape(v.duration));
+  const text = useRef<HTMLParagraphElement>(null);
+  useLayoutEffect(() => {
+    const cells = text.current!.querySelectorAll<HTMLElement>('.home-screen__digit');
+    const show = () => {
+      const duration = vpn.duration;
+      // A new shape is drawn by the next render.
+      if (timerShape(duration) !== shape) return;
+      let cell = 0;
+      for (const ch of duration) {
+        if (!isDigit(ch)) continue;
+        // Changing the characters of the cell's one text node: no node replaced, nothing to restyle.
+        const node = cells[cell++];
+        const digit = node.firstChild;
+        if (digit instanceof Text) {
+          if (digit.data !== ch) digit.data = ch;
+        } else node.textContent = ch;
+      }
+    };
+    show();
+    vpn.addListener(show);
+    return () => vpn.removeListener(show);
+  }, [vpn, shape]);
   // Poppins has no tabular figures of its own: each digit gets a cell as wide as the
   // widest digit, so the text keeps its width as it counts.
   return (
     <div className="home-screen__timer-box">
       <div className="home-screen__timer-frame">
-        <p className="home-screen__timer" data-part="timer" role="timer">
-          {[...duration].map((ch, i) =>
-            ch >= '0' && ch <= '9' ? (
-              <span key={i} className="home-screen__digit">
-                {ch}
-              </span>
-            ) : (
-              ch
-            ),
-          )}
+        <p ref={text} className="home-screen__timer" data-part="timer" role="timer">
+          {[...shape].map((ch, i) => (ch === DIGIT ? <span key={i} className="home-screen__digit" /> : ch))}
         </p>
       </div>
     </div>
   );
+}
+
+const DIGIT = '0';
+
+function isDigit(ch: string): boolean {
+  return ch >= '0' && ch <= '9';
+}
+
+/** The timer text with every digit as "0": what the cells look like, not what they show. */
+function timerShape(duration: string): string {
+  return duration.replace(/[0-9]/g, DIGIT);
 }
 
 function ServerSelector({ vpn, t, onTap }: PartProps & { onTap: () => void }) {

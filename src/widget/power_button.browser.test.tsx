@@ -63,6 +63,13 @@ it('follows the connection states: ring only while busy, pulse only while connec
       expect.soft(getComputedStyle(circle).stroke, step.state).toBe(step.fill);
       const spinning = ring.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
       expect.soft(spinning.length, step.state).toBeGreaterThan(0);
+      // Only transforms move: the compositor turns the ring without restyling or repainting it.
+      const moved = spinning.flatMap((a) =>
+        (a.effect as KeyframeEffect)
+          .getKeyframes()
+          .flatMap((k) => Object.keys(k).filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p))),
+      );
+      expect.soft([...new Set(moved)], step.state).toEqual(['transform']);
     }
     expect.soft(pulse.getAnimations().length, step.state).toBe(step.pulsing ? 1 : 0);
     if (!step.pulsing) expect.soft(scaleOf(pulse), step.state).toBe(1);

@@ -87,11 +87,7 @@ export function PowerButton({ isConnected, isBusy, onTap, label }: PowerButtonPr
 
   return (
     <div className="power-button">
-      {isBusy && (
-        <svg className="power-button__ring" viewBox="0 0 165 165" aria-hidden="true" data-part="ring">
-          <circle cx="82.5" cy="82.5" r="80.5" pathLength={100} style={{ stroke: color }} />
-        </svg>
-      )}
+      {isBusy && <BusyRing color={color} />}
       <div ref={pulseRef} className="power-button__pulse" data-part="pulse">
         <button
           type="button"
@@ -106,6 +102,35 @@ export function PowerButton({ isConnected, isBusy, onTap, label }: PowerButtonPr
           </svg>
           <IonRippleEffect />
         </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The indeterminate ring. Its arc grows and shrinks by turning two half rings against
+ * each other inside two clipping halves, so every moving part is a transform: the
+ * compositor draws the motion and the main thread stays free while a connection is
+ * made (a dash animation would restyle and repaint the ring on every frame).
+ */
+function BusyRing({ color }: { color: string }) {
+  const arc = (
+    <svg className="power-button__arc" viewBox="0 0 165 165">
+      <circle cx="82.5" cy="82.5" r="80.5" pathLength={100} style={{ stroke: color }} />
+    </svg>
+  );
+  return (
+    <div className="power-button__ring" aria-hidden="true" data-part="ring">
+      <div className="power-button__ring-turn">
+        <div className="power-button__ring-steps">
+          <div className="power-button__ring-half power-button__ring-half--start">
+            <div className="power-button__ring-spin">{arc}</div>
+          </div>
+          <div className="power-button__ring-seam">{arc}</div>
+          <div className="power-button__ring-half power-button__ring-half--end">
+            <div className="power-button__ring-spin">{arc}</div>
+          </div>
+        </div>
       </div>
     </div>
   );
