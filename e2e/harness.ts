@@ -85,10 +85,15 @@ export class Phone {
     ) as Promise<R>;
   }
 
-  async screenshot(name: string): Promise<string> {
+  /**
+   * `settled`: the screen holds a finished animation in place (Ionic's sheets keep theirs
+   * paused at the breakpoint); stopping animations for the picture would put it back
+   * where it started, off screen.
+   */
+  async screenshot(name: string, { settled = false }: { settled?: boolean } = {}): Promise<string> {
     mkdirSync(SCREENSHOT_DIR, { recursive: true });
     const path = `${SCREENSHOT_DIR}/${name}.png`;
-    await this.page.screenshot({ path, animations: 'disabled', caret: 'hide' });
+    await this.page.screenshot({ path, animations: settled ? 'allow' : 'disabled', caret: 'hide' });
     return path;
   }
 

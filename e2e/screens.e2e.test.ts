@@ -60,12 +60,15 @@ async function violations(page: Page, screen: string, variant: Variant): Promise
   );
 }
 
+/** Screens shown in one of Ionic's sheets. */
+const SHEETS = new Set(['language_picker']);
+
 /** Waits for transitions and fonts, then checks and photographs the screen. */
 async function look(phone: Phone, variant: Variant, screen: string, found: Record<string, string[]>): Promise<void> {
   await phone.page.waitForTimeout(600);
   await phone.page.evaluate(() => document.fonts.ready.then(() => undefined));
   found[screen] = await violations(phone.page, screen, variant);
-  await phone.screenshot(`${screen}_${variant.name}`);
+  await phone.screenshot(`${screen}_${variant.name}`, { settled: SHEETS.has(screen) });
 }
 
 describe.each(VARIANTS)('every screen, $name', (variant) => {
