@@ -90,7 +90,7 @@ describe('what each binding ships', () => {
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)">/.exec(html)![1]!;
     const first = readFileSync(join(dir, 'assets', entry), 'utf8');
-    const later = ['ion-accordion', 'ion-item', 'ion-modal', 'ion-action-sheet'];
+    const later = ['ion-accordion', 'ion-item', 'ion-modal', 'ion-action-sheet', 'ion-header', 'ion-toolbar', 'ion-title', 'ion-button', 'ion-spinner'];
     const unused = ['ion-tabs', 'ion-tab-bar', 'ion-tab-button', 'ion-back-button', 'ion-nav'];
     // A component's registration: [flags, "tag", {members}] (other code may name the tag too).
     const registers = (text: string, tag: string) => new RegExp(`\\[\\d+,[\`"']${tag}[\`"'],\\{`).test(text);

@@ -4,7 +4,8 @@
 // `VpnState` notifies at least once a second while connected. Each part below reads
 // only the values it shows, so a tick re-renders the timer and nothing else (the power
 // button only until its first rebuild, which its pulse rule waits for).
-import { IonContent, IonHeader, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonHeader, IonTitle, IonToolbar } from '../widget/ionic_parts';
 import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
 import notificationsOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg';
 import shieldOutlinedIcon from '@material-symbols/svg-400/outlined/shield.svg';
