@@ -402,14 +402,30 @@ async function typeAndTime(page: Page, input: string, list: string, notes: strin
   return times;
 }
 
-/** The search reference: a bare React field over a short list, same keys, same probe. */
-export async function measureReferenceSearch(browser: Browser, url: string, notes: string[]): Promise<number | undefined> {
+/**
+ * The input reference, same probe: a bare React field over a short list (same keys), and
+ * a plain button's tap → its "connect" copy.
+ */
+export async function measureReferenceInput(
+  browser: Browser,
+  url: string,
+  notes: string[],
+): Promise<{ keystroke?: number; tap?: number }> {
   const phone = await openPhone(browser, { manualSeconds: false, expectHome: false }, { quick: true });
   try {
-    await phone.page.goto(url);
-    await phone.page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
-    const times = await typeAndTime(phone.page, '.ref-search', '.ref-list', notes);
-    return times.length ? medianOf(times) : undefined;
+    const { page } = phone;
+    await page.goto(url);
+    await page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
+    const times = await typeAndTime(page, '.ref-search', '.ref-list', notes);
+    const box = await page.locator('.ref-connect').boundingBox();
+    if (!box) throw new Error('The reference button is not on screen');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(() => window.__bench.hostCalls.length > 0);
+    const road = await page.evaluate(() => ({ tap: window.__bench.clicks.at(-1), call: window.__bench.hostCalls.at(-1)?.at }));
+    return {
+      keystroke: times.length ? medianOf(times) : undefined,
+      tap: road.tap !== undefined && road.call !== undefined ? road.call - road.tap : undefined,
+    };
   } finally {
     await phone.context.close();
   }

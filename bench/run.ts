@@ -17,7 +17,7 @@ import { build, type InlineConfig } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { loadServerFixture } from '../dev/backend/catalog';
 import { manyServers, startBenchWorld } from './bench_world';
-import { measureApp, measureReference, measureReferenceSearch, measureSearch, signIn, CPU_SLOWDOWN, type RunOptions } from './measure';
+import { measureApp, measureReference, measureReferenceInput, measureSearch, signIn, CPU_SLOWDOWN, type RunOptions } from './measure';
 import { referenceConfig } from './reference/vite.config';
 import { judge, markdownTable, summarise, type Budget, type MetricSpec, type RunFigures } from './report';
 import { serveFolder, type StaticSite } from './static_server';
@@ -61,6 +61,7 @@ export const METRICS: MetricSpec[] = [
   { key: 'searchRatioRef', label: 'search ÷ the bare field (same run)', unit: 'x' },
   { key: 'tapToConnect', label: 'tap → host "connect", less the backend', unit: 'ms' },
   { key: 'backendReply', label: 'backend reply (excluded above)', unit: 'ms' },
+  { key: 'refTapToCall', label: "reference: a plain button's tap → its call", unit: 'ms' },
 ];
 
 export const BUDGETS: Budget[] = [
@@ -107,12 +108,12 @@ function parseArgs(argv: string[]): Args {
   return { quick, runs, out: out === undefined ? undefined : resolve(out) };
 }
 
-async function buildSites(backendUrl: string, out: string): Promise<{ app: string; react: string; ionic: string; search: string }> {
+async function buildSites(backendUrl: string, out: string): Promise<{ app: string; react: string; ionic: string; input: string }> {
   const dirs = {
     app: join(out, 'app'),
     react: join(out, 'reference-react'),
     ionic: join(out, 'reference-ionic'),
-    search: join(out, 'reference-search'),
+    input: join(out, 'reference-input'),
   };
   // The local binding reaches the benchmark's own backend (read by src/config.ts at build time).
   process.env.VITE_LOCAL_BACKEND_URL = backendUrl;
@@ -125,7 +126,7 @@ async function buildSites(backendUrl: string, out: string): Promise<{ app: strin
   await build(app);
   await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/react'), dirs.react) });
   await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/ionic'), dirs.ionic) });
-  await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/search'), dirs.search) });
+  await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/input'), dirs.input) });
   return dirs;
 }
 
@@ -174,13 +175,13 @@ async function main(): Promise<void> {
   try {
     log('building the app and the reference pages');
     const dirs = await buildSites(world.backendUrl, out);
-    const [app, react, ionic, search] = await Promise.all([
+    const [app, react, ionic, input] = await Promise.all([
       serveFolder(dirs.app),
       serveFolder(dirs.react),
       serveFolder(dirs.ionic),
-      serveFolder(dirs.search),
+      serveFolder(dirs.input),
     ]);
-    sites.push(app, react, ionic, search);
+    sites.push(app, react, ionic, input);
     const appSite = { url: app.url, root: resolve(dirs.app) };
 
     log('signing the benchmark account in');
@@ -222,12 +223,14 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs.length; i++) {
       try {
         const searchNotes: string[] = [];
-        const refSearchKeystroke = await measureReferenceSearch(browser, search.url, searchNotes);
+        const reference = await measureReferenceInput(browser, input.url, searchNotes);
+        const refSearchKeystroke = reference.keystroke;
         const result = await measureSearch(browser, appSite, options, SEARCH_DOCS);
         [...result.notes, ...searchNotes].forEach((n) => notes.add(n));
         const ms = result.figures.searchKeystroke;
         Object.assign(runs[i], result.figures, {
           refSearchKeystroke,
+          refTapToCall: reference.tap,
           searchRatioRef: ms !== undefined && refSearchKeystroke ? ms / refSearchKeystroke : undefined,
         });
       } catch (error) {

@@ -1,5 +1,7 @@
-// The least a search keystroke can cost with this toolchain: a React text field filtering
-// a short list of plain rows. The app's search figure reads against it.
+// The least an interaction can cost with this toolchain: a React text field filtering a
+// short list of plain rows (the search figure reads against it), and a plain button whose
+// click hands a "connect" argument straight to a copy, as the app's channel does (the tap
+// figure reads against it).
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -18,6 +20,14 @@ function Page() {
         aria-label="Search country..."
         onChange={(event) => setSearch(event.target.value.toLowerCase())}
       />
+      <button
+        type="button"
+        className="ref-connect"
+        style={{ display: 'block', width: 150, height: 150, margin: '24px auto', borderRadius: '50%' }}
+        onClick={() => structuredClone({ config: '', excludedApps: [] })}
+      >
+        Connect
+      </button>
       <ul className="ref-list">
         {shown.map((row) => (
           <li key={row}>{row}</li>
