@@ -243,7 +243,11 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   figures.initialTotalGzip = initial.jsGzip + initial.cssGzip;
   figures.homeLoadedGzip = all.jsGzip + all.cssGzip;
 
-  // Tap → the host receives "connect", less the backend's own reply time.
+  // Tap → the host receives "connect", less the backend's own reply time. The tap comes
+  // once the home screen's own start-up work is over (the public address is shown) and a
+  // second has passed, so the figure is the road itself, not the start-up it overlaps.
+  await page.locator('.home-screen [data-part="ip-placeholder"]').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForTimeout(1000);
   await tapPowerButton(page);
   await waitConnected(page);
   const road = await page.evaluate(() => {
