@@ -407,19 +407,20 @@ async function typeAndTime(page: Page, input: string, list: string, notes: strin
 }
 
 /**
- * The input reference, same probe: a bare React field over a short list (same keys), and
- * a plain button's tap → its "connect" copy.
+ * The input reference, same probe: a bare React field over a short list (same keys), a
+ * plain button's tap → its "connect" copy, and one text change per second.
  */
 export async function measureReferenceInput(
   browser: Browser,
   url: string,
   notes: string[],
-): Promise<{ keystroke?: number; tap?: number }> {
-  const phone = await openPhone(browser, { manualSeconds: false, expectHome: false }, { quick: true });
+): Promise<{ keystroke?: number; tap?: number; tick?: number }> {
+  const phone = await openPhone(browser, { manualSeconds: true, expectHome: false }, { quick: true });
   try {
     const { page } = phone;
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
+    const ticks = await tickCosts(phone, 20);
     const times = await typeAndTime(page, '.ref-search', '.ref-list', notes);
     const box = await page.locator('.ref-connect').boundingBox();
     if (!box) throw new Error('The reference button is not on screen');
@@ -429,6 +430,7 @@ export async function measureReferenceInput(
     return {
       keystroke: times.length ? medianOf(times) : undefined,
       tap: road.tap !== undefined && road.call !== undefined ? road.call - road.tap : undefined,
+      tick: Math.max(0, medianOf(ticks.tick) - medianOf(ticks.idle)),
     };
   } finally {
     await phone.context.close();

@@ -44,6 +44,7 @@ export const METRICS: MetricSpec[] = [
   { key: 'tickMainThread', label: 'connected tick: main-thread time', unit: 'ms' },
   { key: 'tickScript', label: 'connected tick: script (incl. idle frame)', unit: 'ms' },
   { key: 'tickStyleLayout', label: 'connected tick: style + layout', unit: 'ms' },
+  { key: 'refTick', label: 'reference: one text change per second, main-thread time', unit: 'ms' },
   { key: 'pulseFps', label: 'pulse: frames per second', unit: 'fps' },
   { key: 'pulseDropped', label: 'pulse: dropped frames', unit: 'count' },
   { key: 'pulseLongTasks', label: 'pulse: long tasks (> 50 ms)', unit: 'count' },
@@ -231,6 +232,7 @@ async function main(): Promise<void> {
         Object.assign(runs[i], result.figures, {
           refSearchKeystroke,
           refTapToCall: reference.tap,
+          refTick: reference.tick,
           searchRatioRef: ms !== undefined && refSearchKeystroke ? ms / refSearchKeystroke : undefined,
         });
       } catch (error) {
