@@ -10,7 +10,7 @@ const GREEN = 'rgb(61, 213, 152)';
 
 function parts(container: HTMLElement) {
   return {
-    ring: container.querySelector<SVGSVGElement>('[data-part="ring"]'),
+    ring: container.querySelector<HTMLElement>('[data-part="ring"]')!,
     pulse: container.querySelector<HTMLElement>('[data-part="pulse"]')!,
     face: container.querySelector<HTMLButtonElement>('button')!,
   };
@@ -55,13 +55,14 @@ it('follows the connection states: ring only while busy, pulse only while connec
     // Chromium prints alpha 0x59 as 0.35 after rounding; both forms name the same colour.
     expect.soft(style.boxShadow.replace('0.349', '0.35'), step.state).toBe(step.glow);
     expect.soft(face.getBoundingClientRect().width, step.state).toBeCloseTo(150 * scaleOf(pulse), 0);
-    expect.soft(ring !== null, step.state).toBe(step.ring);
-    if (ring) {
+    const spinning = ring.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
+    expect.soft(getComputedStyle(ring).opacity !== '0', step.state).toBe(step.ring);
+    if (!step.ring) expect.soft(spinning, step.state).toEqual([]);
+    else {
       const circle = ring.querySelector('circle')!;
       expect.soft(ring.getBoundingClientRect().width, step.state).toBe(165);
       expect.soft(getComputedStyle(circle).strokeWidth, step.state).toBe('4px');
       expect.soft(getComputedStyle(circle).stroke, step.state).toBe(step.fill);
-      const spinning = ring.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
       expect.soft(spinning.length, step.state).toBeGreaterThan(0);
       // Only transforms move: the compositor turns the ring without restyling or repainting it.
       const moved = spinning.flatMap((a) =>
@@ -73,6 +74,28 @@ it('follows the connection states: ring only while busy, pulse only while connec
     }
     expect.soft(pulse.getAnimations().length, step.state).toBe(step.pulsing ? 1 : 0);
     if (!step.pulsing) expect.soft(scaleOf(pulse), step.state).toBe(1);
+  }
+});
+
+it('shows the ready-made ring on a tap: no element built, no animation event sent', async () => {
+  const screen = await render(<PowerButton {...props({})} />);
+  const ring = parts(screen.container).ring;
+  const built: MutationRecord[] = [];
+  const observer = new MutationObserver((records) => built.push(...records));
+  observer.observe(ring, { childList: true, subtree: true });
+  const started: string[] = [];
+  const onStart = (event: Event) => started.push(event.type);
+  document.addEventListener('animationstart', onStart, true);
+  try {
+    await screen.rerender(<PowerButton {...props({ isBusy: true })} />);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(parts(screen.container).ring).toBe(ring);
+    expect(ring.getAnimations({ subtree: true }).filter((a) => a.playState === 'running')).toHaveLength(4);
+    expect(built).toEqual([]);
+    expect(started).toEqual([]);
+  } finally {
+    observer.disconnect();
+    document.removeEventListener('animationstart', onStart, true);
   }
 });
 

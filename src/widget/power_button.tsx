@@ -87,7 +87,7 @@ export function PowerButton({ isConnected, isBusy, onTap, label }: PowerButtonPr
 
   return (
     <div className="power-button">
-      {isBusy && <BusyRing color={color} />}
+      <BusyRing color={color} spinning={isBusy} />
       <div ref={pulseRef} className="power-button__pulse" data-part="pulse">
         <button
           type="button"
@@ -107,28 +107,83 @@ export function PowerButton({ isConnected, isBusy, onTap, label }: PowerButtonPr
   );
 }
 
+/** Material's standard easing, between every two keyframes of the ring's motion. */
+const RING_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+function turns(degrees: readonly number[], easing = RING_EASING): Keyframe[] {
+  return degrees.map((d, i) => ({ offset: i / (degrees.length - 1), transform: `rotate(${d}deg)`, easing }));
+}
+
+/**
+ * The ring's motion. The whole ring turns; each grow-and-shrink cycle ends three eighths
+ * of a turn further on; each half box shows one half ring turning about the centre, and
+ * the two together read as one arc from a little to three quarters of the circle.
+ */
+const RING_MOTION: ReadonlyArray<{ part: string; frames: Keyframe[]; duration: number }> = [
+  { part: 'turn', frames: turns([0, 360], 'linear'), duration: 1568 },
+  { part: 'steps', frames: turns([0, 135, 270, 405, 540, 675, 810, 945, 1080]), duration: 5332 },
+  { part: 'start', frames: turns([265, 130, 265]), duration: 1333 },
+  { part: 'end', frames: turns([-265, -130, -265]), duration: 1333 },
+];
+
 /**
  * The indeterminate ring. Its arc grows and shrinks by turning two half rings against
  * each other inside two clipping halves, so every moving part is a transform: the
  * compositor draws the motion and the main thread stays free while a connection is
  * made (a dash animation would restyle and repaint the ring on every frame).
+ *
+ * The ring is built, painted and its motion made once, with the button; out of the busy
+ * states it is transparent and its motion paused. A tap then only shows it and lets it
+ * run, instead of building and painting it just as the connection's request goes out
+ * and its reply comes in. The motion is the script's own (style sheet animations would
+ * send every part's start event through the page at that moment).
  */
-function BusyRing({ color }: { color: string }) {
+function BusyRing({ color, spinning }: { color: string; spinning: boolean }) {
+  const ring = useRef<HTMLDivElement>(null);
+  const motion = useRef<Animation[]>([]);
+  useLayoutEffect(() => {
+    const parts = RING_MOTION.map(({ part, frames, duration }) => {
+      const animation = ring.current!.querySelector(`[data-motion="${part}"]`)!.animate(frames, {
+        duration,
+        iterations: Infinity,
+        fill: 'both',
+      });
+      animation.pause();
+      return animation;
+    });
+    motion.current = parts;
+    return () => parts.forEach((animation) => animation.cancel());
+  }, []);
+  useLayoutEffect(() => {
+    for (const animation of motion.current) {
+      if (spinning) animation.play();
+      else animation.pause();
+    }
+  }, [spinning]);
   const arc = (
     <svg className="power-button__arc" viewBox="0 0 165 165">
       <circle cx="82.5" cy="82.5" r="80.5" pathLength={100} style={{ stroke: color }} />
     </svg>
   );
   return (
-    <div className="power-button__ring" aria-hidden="true" data-part="ring">
-      <div className="power-button__ring-turn">
-        <div className="power-button__ring-steps">
+    <div
+      ref={ring}
+      className={`power-button__ring${spinning ? '' : ' power-button__ring--idle'}`}
+      aria-hidden="true"
+      data-part="ring"
+    >
+      <div className="power-button__ring-turn" data-motion="turn">
+        <div className="power-button__ring-steps" data-motion="steps">
           <div className="power-button__ring-half power-button__ring-half--start">
-            <div className="power-button__ring-spin">{arc}</div>
+            <div className="power-button__ring-spin" data-motion="start">
+              {arc}
+            </div>
           </div>
           <div className="power-button__ring-seam">{arc}</div>
           <div className="power-button__ring-half power-button__ring-half--end">
-            <div className="power-button__ring-spin">{arc}</div>
+            <div className="power-button__ring-spin" data-motion="end">
+              {arc}
+            </div>
           </div>
         </div>
       </div>
