@@ -263,6 +263,11 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
       road.backendStart !== undefined && road.backendEnd !== undefined ? road.backendEnd - road.backendStart : 0;
     figures.tapToConnect = road.call - road.tap - backend;
     figures.backendReply = backend;
+    // Where the road's time goes: before the request leaves, and after its reply is in.
+    if (road.backendStart !== undefined && road.backendEnd !== undefined) {
+      figures.tapToRequest = road.backendStart - road.tap;
+      figures.replyToConnect = road.call - road.backendEnd;
+    }
   } else notes.push('the "connect" call was not seen');
 
   // Statistics ticks, each on its own: one notify and one re-render.
@@ -329,7 +334,7 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   // Server list opened and closed again and again (disconnected: a connected tap is refused).
   await tapPowerButton(page);
   await page.locator('.home-screen [data-part="state-text"]').waitFor();
-  await page.waitForFunction(() => !document.querySelector('.home-screen [data-part="ring"]'));
+  await page.locator('.home-screen [data-part="ring"].power-button__ring--idle').waitFor();
   const cycles = options.quick ? 5 : 50;
   let done = 0;
   try {

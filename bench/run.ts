@@ -62,6 +62,8 @@ export const METRICS: MetricSpec[] = [
   { key: 'searchRatioRef', label: 'search ÷ the bare field (same run)', unit: 'x' },
   { key: 'tapToConnect', label: 'tap → host "connect", less the backend', unit: 'ms' },
   { key: 'backendReply', label: 'backend reply (excluded above)', unit: 'ms' },
+  { key: 'tapToRequest', label: 'tap → the request leaves', unit: 'ms' },
+  { key: 'replyToConnect', label: 'reply in → "connect" sent', unit: 'ms' },
   { key: 'refTapToCall', label: "reference: a plain button's tap → its call", unit: 'ms' },
 ];
 
