@@ -308,9 +308,9 @@ describe('feature switch and excluded set', () => {
     await expect.element(page.getByRole('switch', { name: 'Reloj' })).toBeChecked();
     expect(JSON.parse((await prefs.loadAll())[EXCLUDED_KEY]!)).toEqual(['net.waypoint.maps', 'es.tictac.reloj']);
 
-    // The excluded app's thumb is the connected green.
-    const thumb = getComputedStyle(page.getByRole('switch', { name: 'Maps' }).element(), '::before').backgroundColor;
-    expect(thumb).toBe('rgb(61, 213, 152)');
+    // The excluded app's thumb is the connected green, once its colour change has run.
+    const maps = page.getByRole('switch', { name: 'Maps' }).element();
+    await expect.poll(() => getComputedStyle(maps, '::before').backgroundColor).toBe('rgb(61, 213, 152)');
 
     core.simTunnel.connectDelayMs = 10;
     const vpn = new VpnState();
