@@ -329,6 +329,30 @@ describe('statistics', () => {
     state.dispose();
   });
 
+  it('replies held back past "disconnected" are dropped: the counters stay reset and the next session reports only its own bytes', async () => {
+    const host = new ScriptedHost();
+    await setUp(host);
+    const state = new VpnState();
+    const held: ((reply: unknown) => void)[] = [];
+    host.stats = () => new Promise((resolve) => held.push(resolve));
+    host.emit('connected');
+    await vi.advanceTimersByTimeAsync(2000); // two ticks of session 1, both unanswered
+    host.emit('disconnected');
+    held[0]!({ rxBytes: 9000, txBytes: 999 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.rxBytes, state.txBytes]).toEqual([0, 0]);
+
+    host.stats = async () => ({ rxBytes: 40, txBytes: 2 });
+    host.emit('connected');
+    held[1]!({ rxBytes: 9500, txBytes: 999 }); // answers during session 2, before its first tick
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.rxBytes, state.txBytes]).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await state.disconnectVpn();
+    expect(analytics.events.map((e) => e.params['data_used_bytes'])).toEqual([42]);
+    state.dispose();
+  });
+
   it('sessionDurationSeconds is 0 while disconnected and whole seconds while connected', async () => {
     const host = new ScriptedHost();
     await setUp(host);

@@ -42,6 +42,8 @@ export class VpnState extends ChangeNotifier {
   private readonly _statusSub: Subscription;
   /** Bumped by every lookup and by "connected": only the newest lookup, finished while not connected, may set publicIp. */
   private _lookupGeneration = 0;
+  /** Bumped whenever the statistics timer starts or stops: a getStats reply asked under an older one is dropped. */
+  private _statsGeneration = 0;
 
   constructor() {
     super();
@@ -162,6 +164,7 @@ export class VpnState extends ChangeNotifier {
 
   private _startStatsTimer(): void {
     this._stopStatsTimer();
+    this._statsGeneration++;
     // Ticks are not serialised: a slow getStats does not hold the next one back.
     this._statsTimer = setInterval(() => void this._tick(), 1000);
   }
@@ -169,16 +172,24 @@ export class VpnState extends ChangeNotifier {
   private _stopStatsTimer(): void {
     if (this._statsTimer !== null) clearInterval(this._statsTimer);
     this._statsTimer = null;
+    this._statsGeneration++;
   }
 
   private async _tick(): Promise<void> {
     if (this._connectedAt !== null) this.duration = VpnStats._formatDuration((Date.now() - this._connectedAt) / 1000);
+    const generation = this._statsGeneration;
+    let stats: VpnStats | null = null;
     try {
-      const stats = await this._wireGuard.getStats();
-      this.rxBytes = stats.rxBytes;
-      this.txBytes = stats.txBytes;
+      stats = await this._wireGuard.getStats();
     } catch {
       // keep the previous counts
+    }
+    // A reply that comes back after the tunnel went down belongs to the ended session: written
+    // over the reset counters it would be shown, and reported again by the next session's end.
+    if (generation !== this._statsGeneration) return;
+    if (stats !== null) {
+      this.rxBytes = stats.rxBytes;
+      this.txBytes = stats.txBytes;
     }
     this.notifyListeners();
   }
