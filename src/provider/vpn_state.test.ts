@@ -259,6 +259,42 @@ describe('connectVpn failures', () => {
   });
 });
 
+describe('a location chosen while the backend is asked', () => {
+  const INDIA_CONFIG = CONFIG.replace('198.51.100.21', '198.51.100.40');
+  const replies: Record<string, Response> = {
+    'europe-west': json(200, GOOD),
+    'asia-south': json(200, { config: INDIA_CONFIG, server_country: 'India', server_ip: '198.51.100.40' }),
+  };
+
+  it.each<[string, () => Response]>([
+    ['its reply', () => json(200, GOOD)],
+    ['its error', () => json(503, { detail: 'No server' })],
+  ])('the outdated request is dropped with %s and the new choice is asked for; the tunnel and the cache are the new choice', async (_name, oldReply) => {
+    const host = new ScriptedHost();
+    await setUp(host);
+    const sent: unknown[] = [];
+    host.connect = async (args) => void sent.push(args);
+    net.backend = (init) => {
+      const country = (JSON.parse(String(init.body)) as { country: string }).country;
+      return later(2000, () => (country === 'europe-west' ? oldReply() : replies[country]!.clone()))(init);
+    };
+    const state = new VpnState();
+    const errors = track(state);
+    state.setSelectedServer('Germany', '🇩🇪', 'europe-west');
+    const attempt = state.connectVpn();
+    await vi.advanceTimersByTimeAsync(1000);
+    state.setSelectedServer('India', '🇮🇳', 'asia-south');
+    await vi.advanceTimersByTimeAsync(4000);
+    await attempt;
+    expect(net.backendBodies).toEqual([{ country: 'europe-west' }, { country: 'asia-south' }]);
+    expect(sent).toEqual([{ config: INDIA_CONFIG, excludedApps: ['com.nuvaro.vpn'] }]);
+    expect([state.config, state.serverCountry, state.serverIp]).toEqual([INDIA_CONFIG, 'India', '198.51.100.40']);
+    expect(errors).toEqual([]);
+    expect(state.connectionState).toBe(S.connecting);
+    state.dispose();
+  });
+});
+
 describe('"disconnected" while a connect waits', () => {
   it.each([
     ['fails later', false],

@@ -44,6 +44,8 @@ export class VpnState extends ChangeNotifier {
   private _lookupGeneration = 0;
   /** Bumped whenever the statistics timer starts or stops: a getStats reply asked under an older one is dropped. */
   private _statsGeneration = 0;
+  /** Bumped by every setSelectedServer: a backend reply asked for an earlier choice is not used. */
+  private _selectionGeneration = 0;
 
   constructor() {
     super();
@@ -60,9 +62,7 @@ export class VpnState extends ChangeNotifier {
     this.notifyListeners();
     try {
       if (this.config === '') {
-        const body: Record<string, unknown> = {};
-        if (this.selectedCountry !== null) body['country'] = this.selectedCountry;
-        const reply = await ApiClient.post('/vpn/get-server', body);
+        const reply = await this._getServerForCurrentChoice();
         this.config = requireText(reply, 'config');
         this.serverCountry = requireText(reply, 'server_country');
         this.serverIp = requireText(reply, 'server_ip');
@@ -70,6 +70,25 @@ export class VpnState extends ChangeNotifier {
       await this._wireGuard.connect(this.config, this._exclusionList());
     } catch (error) {
       this._connectFailed(error);
+    }
+  }
+
+  /**
+   * Asks the backend for the chosen location. A location picked while the request is out makes
+   * its reply (or its error) outdated: it is dropped and the backend asked again for the new
+   * choice, so the tunnel that comes up is the one home shows and the cache holds only its config.
+   */
+  private async _getServerForCurrentChoice(): Promise<Record<string, unknown>> {
+    for (;;) {
+      const askedFor = this._selectionGeneration;
+      const body: Record<string, unknown> = {};
+      if (this.selectedCountry !== null) body['country'] = this.selectedCountry;
+      try {
+        const reply = await ApiClient.post('/vpn/get-server', body);
+        if (askedFor === this._selectionGeneration) return reply;
+      } catch (error) {
+        if (askedFor === this._selectionGeneration) throw error;
+      }
     }
   }
 
@@ -126,6 +145,7 @@ export class VpnState extends ChangeNotifier {
     this.selectedFlag = flag;
     this.selectedCountry = region;
     this.config = '';
+    this._selectionGeneration++;
     this.notifyListeners();
   }
 
