@@ -31,6 +31,17 @@ describe('matchLocale', () => {
     ['ar-001', 'ar'],
     ['ru-Cyrl-RU', 'ru'],
     ['sr_Latn_RS', 'en'],
+    // Regional preferences (Android 14+) and other BCP 47 tails: the language still decides.
+    ['fr-FR-u-mu-celsius', 'fr'],
+    ['ar-EG-u-nu-arab', 'ar'],
+    ['fa-IR-u-nu-latn', 'fa'],
+    ['ru-Cyrl-RU-u-fw-mon', 'ru'],
+    ['pt-PT-u-ca-gregory-fw-mon-mu-celsius', 'pt'],
+    ['tr-u-mu-celsius', 'tr'],
+    ['fr-CA-x-private', 'fr'],
+    ['es-ES-valencia', 'es'],
+    ['de-DE-u-mu-celsius', 'en'],
+    ['in-ID-u-nu-latn', 'id'],
     // Legacy codes are brought up to date first.
     ['in', 'id'],
     ['in-ID', 'id'],
@@ -48,7 +59,10 @@ describe('matchLocale', () => {
     ['french', 'en'],
     ['fr-', 'en'],
     [' fr', 'en'],
-    ['fr-CA-x-private', 'en'],
+    ['fr-CA-zz', 'en'],
+    ['fr-FR-u', 'en'],
+    ['fr-FR-U-MU-CELSIUS', 'en'],
+    ['fr_FR_u_mu_celsius', 'en'],
   ])('%j → %s', (tag, expected) => {
     expect(matchLocale(tag).name).toBe(expected);
   });

@@ -62,8 +62,14 @@ export const AppLocaleUtils = {
   supportedLocales: AppLocale.values.map((l) => l.languageTag) as readonly string[],
 };
 
-// language, then an optional script, then an optional region; "-" or "_" between them.
-const TAG_FORM = /^([a-z]{2,3})(?:[-_]([A-Za-z]{4}))?(?:[-_]([A-Z]{2}|[0-9]{3}))?$/;
+// language, then an optional script, then an optional region; "-" or "_" between them. After
+// them a tag may carry BCP 47 variants, extensions and private use in their lower-case form:
+// Android 14 and later add the user's regional preferences that way ("fr-FR-u-mu-celsius").
+const TAG_FORM = new RegExp(
+  '^([a-z]{2,3})(?:[-_]([A-Za-z]{4}))?(?:[-_]([A-Z]{2}|[0-9]{3}))?' +
+    // variants, then extensions (a singleton and its subtags), then private use
+    '((?:-(?:[a-z0-9]{5,8}|[0-9][a-z0-9]{3}))*(?:-[a-wyz0-9](?:-[a-z0-9]{2,8})+)*(?:-x(?:-[a-z0-9]{1,8})+)?)$',
+);
 
 interface LocaleParts {
   language: string;
@@ -74,18 +80,22 @@ interface LocaleParts {
 /**
  * Takes a tag apart and brings legacy codes up to date ("in" → "id", "iw" → "he",
  * region "BU" → "MM", …). The platform's Intl data carries the full IANA list of
- * replacements, so no table of our own is kept.
+ * replacements, so no table of our own is kept. Only language, script and region are
+ * kept: an extension says how to show numbers or units, not which language to speak.
  */
 export function parseLocaleTag(tag: string): LocaleParts | undefined {
   const form = TAG_FORM.exec(tag);
   if (!form) return undefined;
-  const [, language, script, region] = form;
+  const [, language, script, region, tail] = form;
+  let canonical: Intl.Locale;
   try {
-    const canonical = new Intl.Locale([language, script, region].filter(Boolean).join('-'));
-    return { language: canonical.language, script: canonical.script, region: canonical.region };
+    canonical = new Intl.Locale([language, script, region].filter(Boolean).join('-') + tail);
   } catch {
+    // A tail that is not well-formed BCP 47 ("fr-CA-zz") makes the whole text no tag.
+    if (tail !== '') return undefined;
     return { language, script, region };
   }
+  return { language: canonical.language, script: canonical.script, region: canonical.region };
 }
 
 /** The supported locale for a language tag; `en` when nothing fits. */

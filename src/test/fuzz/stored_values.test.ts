@@ -153,17 +153,19 @@ const OTHER = ['de', 'zh', 'ja', 'nl', 'ko', 'sv', 'uk', 'he', 'hi', 'xx', 'yue'
 const script = fc.constantFrom('Latn', 'Arab', 'Cyrl', 'Hant', 'latn');
 const regionCode = fc.constantFrom('CA', 'BR', 'PT', 'IR', 'AF', 'US', '419', '001');
 const sep = fc.constantFrom('-', '_');
+// Regional preferences, variants and private use after the region: they never change the language.
+const tail = fc.constantFrom('', '', '-u-mu-celsius', '-u-nu-arab', '-u-fw-mon-mu-celsius', '-u-ca-gregory', '-valencia', '-x-private');
 
 /** A well-formed tag and the locale the matching rule gives for it. */
 const wellFormed = fc
-  .tuple(fc.constantFrom(...NINE, ...OTHER), fc.option(fc.tuple(sep, script), { nil: undefined }), fc.option(fc.tuple(sep, regionCode), { nil: undefined }))
-  .map(([language, s, r]) => ({
-    tag: language + (s ? s.join('') : '') + (r ? r.join('') : ''),
+  .tuple(fc.constantFrom(...NINE, ...OTHER), fc.option(fc.tuple(sep, script), { nil: undefined }), fc.option(fc.tuple(sep, regionCode), { nil: undefined }), tail)
+  .map(([language, s, r, rest]) => ({
+    tag: language + (s ? s.join('') : '') + (r ? r.join('') : '') + rest,
     want: NINE.includes(language) ? language : 'en',
   }));
 /** Not of the tag form at all: the rule gives English at once. */
 const malformed = fc.oneof(
-  fc.constantFrom('', 'FR', 'Fr', 'fr-ca', 'fr-', 'fr--CA', 'french', 'e', 'fr-CA-x-private', ' fr', 'fr ', 'ar\u0000', 'tr-TRR', 'es-Latin'),
+  fc.constantFrom('', 'FR', 'Fr', 'fr-ca', 'fr-', 'fr--CA', 'french', 'e', 'fr-CA-zz', 'fr-FR-u', 'fr-FR-U-NU-ARAB', ' fr', 'fr ', 'ar\u0000', 'tr-TRR', 'es-Latin'),
   fc.string({ maxLength: 12 }).filter((s) => /[^A-Za-z0-9_-]/.test(s)),
 ).map((tag) => ({ tag, want: 'en' }));
 
