@@ -97,14 +97,17 @@ export class LocaleSettingsHolder extends ChangeNotifier {
     return pending;
   }
 
-  /** Makes `locale` current once its tree is built, and stops following the device. */
-  setLocale(locale: AppLocale): Promise<void> {
+  /**
+   * Makes `locale` current once its tree is built, and stops following the device. Resolves
+   * to false when a later choice was made meanwhile (that one wins; this one changed nothing).
+   */
+  setLocale(locale: AppLocale): Promise<boolean> {
     return this._apply(locale, false);
   }
 
   /** Matches a language tag against the nine locales (unknown → English), then as `setLocale`. */
   setLocaleRaw(tag: string): Promise<void> {
-    return this._apply(matchLocale(tag), false);
+    return this._apply(matchLocale(tag), false).then(() => undefined);
   }
 
   /** Matches the device's preferred language and keeps following the device from now on. */
@@ -135,14 +138,15 @@ export class LocaleSettingsHolder extends ChangeNotifier {
     await this._apply(matchLocale(locales[0] ?? ''), true);
   }
 
-  private async _apply(locale: AppLocale, followDevice: boolean, choice = ++this._choice): Promise<void> {
+  private async _apply(locale: AppLocale, followDevice: boolean, choice = ++this._choice): Promise<boolean> {
     await this.build(locale);
     // A later choice (a pick while the start-up choice was still loading) wins.
-    if (choice !== this._choice) return;
+    if (choice !== this._choice) return false;
     this._followDevice = followDevice;
-    if (locale === this._currentLocale) return;
+    if (locale === this._currentLocale) return true;
     this._currentLocale = locale;
     this.notifyListeners();
+    return true;
   }
 }
 

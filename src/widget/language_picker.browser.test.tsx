@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { AppLocale, LocaleSettingsHolder, TranslationProvider, useTranslations } from '../i18n/strings';
+import { chooseStartupLocale } from '../i18n/startup_locale';
 import { en, type Catalogue } from '../i18n/strings_en';
+import { ru } from '../i18n/strings_ru';
+import { LocalPref } from '../local_pref/local_pref';
+import { LocalPreferences } from '../platform/local/local_preferences';
+import { PreferenceStore } from '../platform/preferences';
+import { installPlatform, resetPlatform } from '../platform/registry';
 import { LanguagePicker } from './language_picker';
 
 setupIonicReact({ mode: 'md' });
@@ -142,5 +148,52 @@ describe('LanguagePicker', () => {
     release();
     await expect.poll(() => settings.currentLocale).toBe(AppLocale.fr);
     await expect.poll(() => stored).toEqual(['fr']);
+  });
+
+  it.each([
+    ['Arabic loads last', ['ru', 'ar']],
+    ['Arabic loads first', ['ar', 'ru']],
+  ])('two quick taps, Arabic then Russian (%s): Russian on screen, stored and opened by the next start', async (_name, loadOrder) => {
+    resetPlatform();
+    PreferenceStore.reset();
+    LocalPref.resetForTest();
+    const disk = new LocalPreferences(null);
+    installPlatform({ prefs: disk });
+    await LocalPref.init();
+    const loading = new Map<string, () => void>();
+    const settings = new LocaleSettingsHolder({
+      deviceLocale: () => undefined,
+      loadTable: (locale) =>
+        new Promise<Catalogue>((resolve) => loading.set(locale.name, () => resolve(locale === AppLocale.ru ? ru : { ...en, settings: { ...en.settings, title: 'إعدادات' } }))),
+    });
+    const screen = await render(
+      <TranslationProvider settings={settings}>
+        <OpenScreen />
+      </TranslationProvider>,
+    );
+    // The app's own store behind the picker, as in the app.
+    const closed = LanguagePicker.show({ settings });
+    await page.getByRole('option', { name: 'العربية' }).click();
+    await page.getByRole('option', { name: 'Русский' }).click();
+    await expect.poll(() => loading.size).toBe(2);
+    for (const name of loadOrder) {
+      loading.get(name)!();
+      await expect.poll(() => settings.isBuilt(AppLocale.values.find((l) => l.name === name)!)).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 0)); // its pick runs to its end
+    }
+    await closed;
+    await expect.element(screen.getByRole('heading', { name: 'Настройки' })).toBeVisible();
+    expect(settings.currentLocale).toBe(AppLocale.ru);
+    await expect.poll(() => LocalPref.getLocale()).toBe('ru');
+    expect(await disk.loadAll()).toEqual({ app_locale: JSON.stringify('ru') });
+
+    // The next start reads what was written.
+    PreferenceStore.reset();
+    LocalPref.resetForTest();
+    await LocalPref.init();
+    const next = new LocaleSettingsHolder({ deviceLocale: () => undefined });
+    await chooseStartupLocale(next);
+    expect(next.currentLocale).toBe(AppLocale.ru);
+    resetPlatform();
   });
 });

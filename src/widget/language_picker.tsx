@@ -52,8 +52,9 @@ function LanguagePickerSheet({ settings, storeLocale, close }: SheetProps) {
 
   const pick = async (locale: AppLocale) => {
     try {
-      await settings.setLocale(locale);
-      await storeLocale(locale.languageTag);
+      // Two quick taps: the later one wins on screen, so only it may be remembered, or the
+      // next start would open in the language the user changed their mind about.
+      if (await settings.setLocale(locale)) await storeLocale(locale.languageTag);
     } catch (error) {
       debugPrint(`[LanguagePicker] Failed: ${errorText(error)}`);
     }
