@@ -1,8 +1,11 @@
 // Draws the app's images from hand-written SVG and rasterises them with headless Chromium.
 // Run: node node_modules/tsx/dist/cli.mjs scripts/draw_assets.ts   (writes into public/)
+// It also draws the Android launcher icon and splash sources into assets/ and has
+// @capacitor/assets (offline) make every density of them in android/app/src/main/res/.
 //
 // The logo and the map are single-colour shapes on transparent ground, because the app
 // tints them with the theme's primary colour; only their alpha matters there.
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -152,6 +155,41 @@ function appIcon(size: number): string {
 </svg>`;
 }
 
+// ---------------------------------------------------------------------------------------
+// Android: launcher icon layers and splash sources for @capacitor/assets
+
+const ICON_GRADIENT = `<linearGradient id="bg" x1="0" y1="0" x2="512" y2="512" gradientUnits="userSpaceOnUse">
+      <stop offset="0" stop-color="#5B86FF"/>
+      <stop offset="1" stop-color="#2447D6"/>
+    </linearGradient>`;
+
+/** The adaptive icon's background layer: the gradient to every edge (the launcher cuts the shape). */
+function iconBackground(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <defs>${ICON_GRADIENT}</defs>
+  <rect width="512" height="512" fill="url(#bg)"/>
+</svg>`;
+}
+
+/**
+ * The adaptive icon's foreground: the white mark on transparent ground, small enough to
+ * stay inside the safe circle every launcher mask keeps (@capacitor/assets fits the
+ * layer to the visible 72 of 108 units).
+ */
+function iconForeground(size: number): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">
+  <g transform="translate(256 262) scale(0.6) translate(-256 -262)">${shieldMark('#fff', 512, 'fg').replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>
+</svg>`;
+}
+
+/** The launch screen's face: the shield in the theme's primary colour on its surface. */
+function splash(size: number, surface: string, primary: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">
+  <rect width="${size}" height="${size}" fill="${surface}"/>
+  <g transform="translate(${size / 2 - 256 * 0.9} ${size / 2 - 262 * 0.9}) scale(0.9)">${shieldMark(primary, 512, 'splash').replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>
+</svg>`;
+}
+
 /** An .ico file holding PNG images (supported by every current browser). */
 function ico(images: Array<{ size: number; png: Buffer }>): Buffer {
   const header = Buffer.alloc(6 + 16 * images.length);
@@ -197,9 +235,27 @@ async function main() {
     const icons = [];
     for (const size of sizes) icons.push({ size, png: await raster(appIcon(size), size, size) });
     write('favicon.ico', ico(icons));
+
+    // Sources for @capacitor/assets, kept in git beside the drawings that made them.
+    const source = (path: string, data: Buffer) => {
+      mkdirSync(join(root, 'assets'), { recursive: true });
+      writeFileSync(join(root, 'assets', path), data);
+      console.log(`wrote assets/${path}`);
+    };
+    source('icon-only.png', await raster(appIcon(1024), 1024, 1024));
+    source('icon-foreground.png', await raster(iconForeground(1024), 1024, 1024));
+    source('icon-background.png', await raster(iconBackground(1024), 1024, 1024));
+    // The light and dark surfaces and primaries of the app's themes (the launch screen's light face in index.html).
+    source('splash.png', await raster(splash(2732, '#faf8ff', '#4d5c92'), 2732, 2732));
+    source('splash-dark.png', await raster(splash(2732, '#0d1b2a', BRAND_BLUE), 2732, 2732));
   } finally {
     await browser.close();
   }
 }
 
 await main();
+// Every density of the launcher icons and splashes, from the sources above (offline).
+execFileSync(join(root, 'node_modules', '.bin', 'capacitor-assets'), ['generate', '--android', '--assetPath', 'assets'], {
+  cwd: root,
+  stdio: 'inherit',
+});

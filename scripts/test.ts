@@ -97,6 +97,8 @@ async function main(): Promise<number> {
   mkdirSync('artifacts/reports', { recursive: true });
   await check('typecheck', 'tsc', ['-p', 'tsconfig.json', '--noEmit']);
   await check('lint', 'eslint', ['.', '--max-warnings=0']);
+  // The Android project and the plugins in package.json stay in step (offline, no Gradle).
+  await check('android sync', process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/android_sync_check.ts']);
 
   const chromium = await ensureChromium();
   let stopWorld: (() => Promise<void>) | undefined;

@@ -1,5 +1,5 @@
 import { Capacitor, type PermissionState } from '@capacitor/core';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import type { NotificationPermissionPort, NotificationPermissionStatus } from '../notification_permission';
 
@@ -24,13 +24,15 @@ export function statusFromCapacitor(state: PermissionState): NotificationPermiss
   }
 }
 
+// The permission is asked through the Firebase messaging plugin: it is the app's one push
+// plugin (a second one would register a second messaging service in the manifest).
 export class DeviceNotificationPermission implements NotificationPermissionPort {
   async status(): Promise<NotificationPermissionStatus> {
-    return statusFromCapacitor((await PushNotifications.checkPermissions()).receive);
+    return statusFromCapacitor((await FirebaseMessaging.checkPermissions()).receive);
   }
 
   async request(): Promise<NotificationPermissionStatus> {
-    return statusFromCapacitor((await PushNotifications.requestPermissions()).receive);
+    return statusFromCapacitor((await FirebaseMessaging.requestPermissions()).receive);
   }
 
   async openAppSettings(): Promise<boolean> {
