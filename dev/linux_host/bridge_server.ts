@@ -9,9 +9,7 @@ import type { AddressInfo } from 'node:net';
 import { CLIENT_NS, ECHO_PORT, SERVER_NS, TUNNEL_SERVER_ADDRESS, inNamespace, links } from './netns';
 import { HostError, type LinuxTunnelHost } from './tunnel_host';
 import { readBody } from '../read_body';
-
-export const TUNNEL_CHANNEL = 'com.nuvaro.vpn/wireguard';
-export const STATUS_CHANNEL = 'com.nuvaro.vpn/wireguard_status';
+import { CHANNELS, statusOnListen, type HostErrorReply } from '../../src/platform/host_protocol';
 
 export interface BridgeOptions {
   port?: number;
@@ -125,10 +123,9 @@ export class BridgeServer {
     } catch (error) {
       return this.json(req, res, 400, { detail: error instanceof Error ? error.message : 'Bad request' });
     }
-    if (channel !== TUNNEL_CHANNEL) {
-      return this.json(req, res, 200, {
-        error: { code: 'channel-error', message: `No host on channel ${channel}`, details: null },
-      });
+    if (channel !== CHANNELS.tunnel) {
+      const error: HostErrorReply = { code: 'CHANNEL_ERROR', message: `No host on channel ${channel}`, details: null };
+      return this.json(req, res, 200, { error });
     }
     if (typeof call.method !== 'string') return this.json(req, res, 400, { detail: '"method" must be a text' });
     try {
@@ -138,13 +135,14 @@ export class BridgeServer {
       const e =
         error instanceof HostError
           ? error
-          : new HostError('error', error instanceof Error ? error.message : String(error));
-      this.json(req, res, 200, { error: { code: e.code, message: e.message, details: e.details } });
+          : new HostError('CONNECT_FAILED', error instanceof Error ? error.message : String(error));
+      const reply: HostErrorReply = { code: e.code, message: e.message, details: e.details };
+      this.json(req, res, 200, { error: reply });
     }
   }
 
   private events(req: IncomingMessage, res: ServerResponse, channel: string): void {
-    if (channel !== STATUS_CHANNEL) return this.json(req, res, 404, { detail: `No stream on channel ${channel}` });
+    if (channel !== CHANNELS.tunnelStatus) return this.json(req, res, 404, { detail: `No stream on channel ${channel}` });
     this.cors(req, res);
     res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-store', Connection: 'keep-alive' });
     // Opens the stream at once (and tells the page the host is there), then one event per status.
@@ -152,7 +150,8 @@ export class BridgeServer {
     this.streams.add(res);
     const stop = this.host.listen((status) => res.write(`data: ${JSON.stringify(status)}\n\n`));
     // A page that opens the stream while a tunnel is up learns of it (the app was reloaded).
-    if (this.host.status !== 'disconnected') res.write(`data: ${JSON.stringify(this.host.status)}\n\n`);
+    const replay = statusOnListen(this.host.status);
+    if (replay !== null) res.write(`data: ${JSON.stringify(replay)}\n\n`);
     const ping = setInterval(() => res.write(': ping\n\n'), 15_000);
     req.on('close', () => {
       clearInterval(ping);

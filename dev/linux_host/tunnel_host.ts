@@ -15,13 +15,20 @@ import {
 } from './netns';
 import { run, runWithSecretFile, tryRun } from './sys';
 import { ConfigError, hostTunnelConfig, type HostTunnelConfig } from './wireguard_text';
-
-export type TunnelStatus = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
+import {
+  DOWN_STATUS,
+  TUNNEL_METHODS,
+  type ConnectArgs,
+  type HostErrorCode,
+  type StatsReply,
+  type TunnelMethod,
+  type TunnelStatus,
+} from '../../src/platform/host_protocol';
 
 /** An error reply on the method channel. */
 export class HostError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: HostErrorCode,
     message: string,
     readonly details: unknown = null,
   ) {
@@ -43,7 +50,7 @@ interface Tunnel {
 }
 
 export class LinuxTunnelHost {
-  status: TunnelStatus = 'disconnected';
+  status: TunnelStatus = DOWN_STATUS;
   /**
    * The last "excludedApps" of "connect" (null when the key was absent). Android package
    * names mean nothing on Linux: they are kept for tests and the simulator, not applied.
@@ -80,17 +87,20 @@ export class LinuxTunnelHost {
   }
 
   async handle(method: string, args: unknown): Promise<unknown> {
+    if (!(TUNNEL_METHODS as readonly string[]).includes(method))
+      throw new HostError('NOT_IMPLEMENTED', `Unknown method ${method}`);
+    return this.call(method as TunnelMethod, args);
+  }
+
+  private call(method: TunnelMethod, args: unknown): Promise<unknown> {
     if (method === 'getStats') return this.stats();
     if (method === 'connect') {
       const request = parseConnect(args);
       const attempt = ++this.attempt;
       return this.serial(() => this.connect(request, attempt));
     }
-    if (method === 'disconnect') {
-      this.attempt++;
-      return this.serial(() => this.disconnect());
-    }
-    throw new HostError('notImplemented', `Unknown method ${method}`);
+    this.attempt++;
+    return this.serial(() => this.disconnect());
   }
 
   /** Stops the tunnel and removes the client namespace (the host is going away). */
@@ -99,7 +109,7 @@ export class LinuxTunnelHost {
     await this.serial(async () => {
       await this.tearDown();
       await LinuxTunnelHost.cleanStale();
-      this.setStatus('disconnected');
+      this.setStatus(DOWN_STATUS);
     });
   }
 
@@ -133,7 +143,7 @@ export class LinuxTunnelHost {
       }
     } catch (error) {
       await this.tearDown();
-      if (attempt === this.attempt) this.setStatus('disconnected');
+      if (attempt === this.attempt) this.setStatus(DOWN_STATUS);
       if (error instanceof HostError) throw error;
       // wg quotes what it refuses, and that may be a key: never pass one on.
       const text = (error instanceof Error ? error.message : String(error)).replace(/[A-Za-z0-9+/]{42,43}=/g, '[key]');
@@ -146,12 +156,12 @@ export class LinuxTunnelHost {
 
   private async disconnect(): Promise<null> {
     if (this.tunnel === null) {
-      this.setStatus('disconnected');
+      this.setStatus(DOWN_STATUS);
       return null;
     }
     this.setStatus('disconnecting');
     await this.tearDown();
-    this.setStatus('disconnected');
+    this.setStatus(DOWN_STATUS);
     this.log('tunnel down');
     return null;
   }
@@ -169,7 +179,7 @@ export class LinuxTunnelHost {
       // The tunnel process died under a live tunnel: the tunnel is down.
       if (this.tunnel?.process === child) {
         this.tunnel = null;
-        this.setStatus('disconnected');
+        this.setStatus(DOWN_STATUS);
       }
     });
     this.tunnel = { process: child, exited, config };
@@ -220,7 +230,7 @@ export class LinuxTunnelHost {
     }
   }
 
-  private async stats(): Promise<{ rxBytes: number; txBytes: number }> {
+  private async stats(): Promise<StatsReply> {
     if (!this.tunnel || this.status !== 'connected') return { rxBytes: 0, txBytes: 0 };
     let out: string;
     try {
@@ -264,7 +274,7 @@ export class LinuxTunnelHost {
 function parseConnect(args: unknown): { config: HostTunnelConfig; excludedApps: string[] | null } {
   if (typeof args !== 'object' || args === null || Array.isArray(args))
     throw new HostError('INVALID_ARGUMENT', 'connect needs a map argument');
-  const map = args as Record<string, unknown>;
+  const map = args as Partial<Record<keyof ConnectArgs, unknown>>;
   if (typeof map['config'] !== 'string') throw new HostError('INVALID_ARGUMENT', '"config" must be a text');
   const excluded = map['excludedApps'];
   if (excluded !== undefined && !(Array.isArray(excluded) && excluded.every((x) => typeof x === 'string'))) {

@@ -28,6 +28,7 @@ import { AppRouter } from '../../src/router/app_router';
 import { HomeView } from '../../src/screen/home_screen';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
 import { snackBars } from '../../src/widget/snack_bar';
+import { CHANNELS } from '../../src/platform/host_protocol';
 
 const world = inject('linuxTunnel');
 const skipped = inject('linuxTunnelSkipped');
@@ -152,7 +153,7 @@ describe.skipIf(world === null)('the real tunnel', () => {
     // A failed test must not hand its tunnel to the next one.
     if ((await hostState().catch(() => null))?.status !== 'disconnected') {
       await new LinuxBridgeChannelHost(world!.hostUrl, new InPageChannelHost())
-        .invoke('com.nuvaro.vpn/wireguard', 'disconnect')
+        .invoke(CHANNELS.tunnel, 'disconnect')
         .catch(() => {});
     }
     eventsSub?.cancel();

@@ -9,8 +9,9 @@ import { NetworkException } from '../platform/http';
 import { debugPrint } from '../utils/debug_print';
 import { NEXT_REPLIES, type NextReply } from './backend_controls';
 import { emulatorAccount, simTestWorld, type SimTestWorld } from './sim_test_world';
+import { CHANNELS } from '../platform/host_protocol';
 
-const wireguard = new MethodChannel('com.nuvaro.vpn/wireguard');
+const wireguard = new MethodChannel(CHANNELS.tunnel);
 const CONFIG = [
   '[Interface]',
   'PrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=',
@@ -67,7 +68,7 @@ describe('tunnel host', () => {
   it('stalls, finishes, counts and drops as told; the status stream reports each step', async () => {
     world = simTestWorld();
     const statuses: unknown[] = [];
-    const stream = new EventChannel('com.nuvaro.vpn/wireguard_status').receiveBroadcastStream();
+    const stream = new EventChannel(CHANNELS.tunnelStatus).receiveBroadcastStream();
     const sub = stream.listen((s) => statuses.push(s));
     world.api.tunnel.configure({ stallConnecting: true, connectDelayMs: 10 });
     await wireguard.invokeMethod('connect', { config: CONFIG, excludedApps: ['com.example.bank'] });

@@ -12,7 +12,8 @@ import type { LocalMessaging } from '../platform/local/local_messaging';
 import type { LocalNotificationPermission, PromptAnswer } from '../platform/local/local_notification_permission';
 import type { LocalPackageInfo } from '../platform/local/local_package_info';
 import type { DatabaseFault, LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
-import type { HostFailure, HostMethod, SimTunnelHost, TunnelStatus } from '../platform/local/sim_tunnel_host';
+import { TUNNEL_METHODS, type TunnelStatus } from '../platform/host_protocol';
+import type { HostFailure, HostMethod, SimTunnelHost } from '../platform/local/sim_tunnel_host';
 import type { NotificationPermissionStatus } from '../platform/notification_permission';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type {
@@ -34,7 +35,7 @@ export const LOCAL_WORLD_MARKER = 'zorvel-local-world-simulator';
 /** Sent (to the page and its framing page) when a start's API is ready. */
 export const SIM_READY_EVENT = 'zorvel-sim-ready';
 
-export const HOST_METHODS: readonly HostMethod[] = ['connect', 'disconnect', 'getStats'];
+export const HOST_METHODS: readonly HostMethod[] = TUNNEL_METHODS;
 const DATABASE_NODE = 'v3/servers';
 const APP_CONFIG = 'config/app';
 

@@ -8,6 +8,7 @@ import { MethodChannel } from '../platform/channels';
 import { BackendControls, NEXT_REPLIES, type BackendFaults, type NextReply } from './backend_controls';
 import { SimulatorPanel } from './simulator_panel';
 import { simTestWorld, type SimTestWorld } from './sim_test_world';
+import { CHANNELS } from '../platform/host_protocol';
 
 /**
  * The dev backend's fault state in memory: the dev backend is shared with the API's own
@@ -75,7 +76,7 @@ describe('simulator panel', () => {
     });
     await page.getByRole('button', { name: 'Disarm disconnect' }).click();
     await expect.element(page.getByText(/^Armed:/)).not.toBeInTheDocument();
-    expect(await new MethodChannel('com.nuvaro.vpn/wireguard').invokeMethod('disconnect')).toBeNull();
+    expect(await new MethodChannel(CHANNELS.tunnel).invokeMethod('disconnect')).toBeNull();
   });
 
   it('arms the next backend reply and shows what the backend reports', async () => {

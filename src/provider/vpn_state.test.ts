@@ -13,6 +13,7 @@ import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { addDebugSink } from '../utils/debug_print';
 import { VpnConnectionState as S, VpnState } from './vpn_state';
+import { CHANNELS } from '../platform/host_protocol';
 
 const PRIVATE = randomBytes(32).toString('base64');
 const CONFIG = `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32\nDNS = 1.1.1.1\n\n[Peer]\nPublicKey = ${randomBytes(32).toString('base64')}\nEndpoint = 198.51.100.21:51820\nAllowedIPs = 0.0.0.0/0\n`;
@@ -65,7 +66,7 @@ class ScriptedHost {
   disconnect: () => Promise<unknown> = async () => null;
 
   attach(host: InPageChannelHost): void {
-    host.registerMethods('com.nuvaro.vpn/wireguard', {
+    host.registerMethods(CHANNELS.tunnel, {
       handle: (method, args) => {
         if (method === 'getStats') {
           this.statsCalls++;
@@ -74,7 +75,7 @@ class ScriptedHost {
         return method === 'connect' ? this.connect(args) : this.disconnect();
       },
     });
-    host.registerEvents('com.nuvaro.vpn/wireguard_status', {
+    host.registerEvents(CHANNELS.tunnelStatus, {
       listen: (emit) => {
         this.emit = emit;
         return () => (this.emit = () => {});

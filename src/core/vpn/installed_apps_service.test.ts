@@ -8,6 +8,7 @@ import {
   InstalledAppsService,
   type InstalledApp,
 } from './installed_apps_service';
+import { CHANNELS } from '../../platform/host_protocol';
 
 /** A host that answers every call with `reply` (or fails with it) and records what it was asked. */
 function hostReplying(reply: unknown, fail = false) {
@@ -81,7 +82,7 @@ describe('InstalledAppsService.getInstalledApps', () => {
     expect(plain(apps)).toEqual(expected.map((e) => ({ ...e, icon: e.icon })));
     // An app without usable icon bytes has no icon at all, so a screen can simply test for it.
     apps.forEach((app, i) => expect('icon' in app).toBe(expected[i].icon !== undefined));
-    expect(calls).toEqual([['com.nuvaro.vpn/installed_apps', 'getInstalledApps', undefined]]);
+    expect(calls).toEqual([[CHANNELS.installedApps, 'getInstalledApps', undefined]]);
   });
 
   it('passes the host error on unchanged', async () => {

@@ -1,8 +1,7 @@
 // Bridge to the native host's list of installed apps. One call, no state: the host
 // decides which apps it reports and in which order, and this side keeps both.
 import { MethodChannel } from '../../platform/channels';
-
-export const INSTALLED_APPS_CHANNEL = 'com.nuvaro.vpn/installed_apps';
+import { CHANNELS, type InstalledAppsMethod } from '../../platform/host_protocol';
 
 /** One installed app as the host reports it. */
 export interface InstalledApp {
@@ -20,14 +19,16 @@ export class InstalledAppsFormatError extends Error {
 }
 
 export class InstalledAppsService {
-  private static readonly _channel = new MethodChannel(INSTALLED_APPS_CHANNEL);
+  private static readonly _channel = new MethodChannel(CHANNELS.installedApps);
 
   /**
    * The installed apps, in the host's order. A reply of nothing is an empty list; an
    * error of the host reaches the caller unchanged.
    */
   static async getInstalledApps(): Promise<InstalledApp[]> {
-    const reply = await InstalledAppsService._channel.invokeMethod<unknown>('getInstalledApps');
+    const reply = await InstalledAppsService._channel.invokeMethod<unknown>(
+      'getInstalledApps' satisfies InstalledAppsMethod,
+    );
     return parseInstalledApps(reply);
   }
 }

@@ -1,4 +1,7 @@
 import { EventChannel, MethodChannel, type EventStream } from '../../platform/channels';
+import { CHANNELS, type ConnectArgs, type TunnelMethod } from '../../platform/host_protocol';
+
+export { APP_PACKAGE } from '../../platform/host_protocol';
 
 /** Cumulative byte counts of the current tunnel. */
 export class VpnStats {
@@ -47,27 +50,28 @@ function count(value: unknown): number {
   return 0;
 }
 
-export const APP_PACKAGE = 'com.nuvaro.vpn';
-export const TUNNEL_CHANNEL = 'com.nuvaro.vpn/wireguard';
-export const TUNNEL_STATUS_CHANNEL = 'com.nuvaro.vpn/wireguard_status';
-
 /** Thin bridge to the native tunnel host; keeps no state. */
 export class WireGuardService {
-  private readonly _method = new MethodChannel(TUNNEL_CHANNEL);
-  private readonly _events = new EventChannel(TUNNEL_STATUS_CHANNEL);
+  private readonly _method = new MethodChannel(CHANNELS.tunnel);
+  private readonly _events = new EventChannel(CHANNELS.tunnelStatus);
 
   async connect(config: string, excludedApps: readonly string[]): Promise<void> {
-    const args: Record<string, unknown> = { config };
-    if (excludedApps.length > 0) args['excludedApps'] = [...excludedApps];
-    await this._method.invokeMethod('connect', args);
+    const args: ConnectArgs = { config };
+    if (excludedApps.length > 0) args.excludedApps = [...excludedApps];
+    await this._call('connect', args);
   }
 
   async disconnect(): Promise<void> {
-    await this._method.invokeMethod('disconnect');
+    await this._call('disconnect');
   }
 
   async getStats(): Promise<VpnStats> {
-    return VpnStats.fromReply(await this._method.invokeMethod('getStats'));
+    // The reply is read leniently (VpnStats.fromReply): a host may send less than the protocol asks.
+    return VpnStats.fromReply(await this._call('getStats'));
+  }
+
+  private _call(method: TunnelMethod, args?: ConnectArgs): Promise<unknown> {
+    return this._method.invokeMethod(method, args);
   }
 
   /** Each read opens a new view of the host's status events. */

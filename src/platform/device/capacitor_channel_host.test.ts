@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformException } from '../channels';
 import { CapacitorChannelHost, type ChannelsPlugin } from './capacitor_channel_host';
+import { CHANNELS } from '../host_protocol';
 
 type Listener = (e: never) => void;
 
@@ -35,8 +36,8 @@ describe('CapacitorChannelHost', () => {
   it('forwards calls and turns native rejections into PlatformException with code, message and details', async () => {
     const plugin = new FakePlugin();
     const host = new CapacitorChannelHost(plugin as unknown as ChannelsPlugin);
-    expect(await host.invoke('com.nuvaro.vpn/wireguard', 'getStats')).toEqual({ channel: 'com.nuvaro.vpn/wireguard', method: 'getStats', args: null });
-    const error = await host.invoke('com.nuvaro.vpn/wireguard', 'fail', {}).catch((e: unknown) => e);
+    expect(await host.invoke(CHANNELS.tunnel, 'getStats')).toEqual({ channel: CHANNELS.tunnel, method: 'getStats', args: null });
+    const error = await host.invoke(CHANNELS.tunnel, 'fail', {}).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlatformException);
     expect(error).toMatchObject({ code: 'VPN_PERMISSION', message: 'User refused', details: { step: 2 } });
   });

@@ -2,25 +2,23 @@
 // host registered under the channel's name and streams its events back.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { PlatformException, type ChannelHost, type Subscription } from '../channels';
-
-interface ChannelEvent {
-  streamId: string;
-  event: unknown;
-}
-
-interface ChannelStreamError {
-  streamId: string;
-  code: string;
-  message?: string;
-  details?: unknown;
-}
+import {
+  CHANNEL_PLUGIN,
+  CHANNEL_PLUGIN_EVENTS,
+  type PluginCancelOptions,
+  type PluginChannelError,
+  type PluginChannelEvent,
+  type PluginInvokeOptions,
+  type PluginInvokeResult,
+  type PluginListenOptions,
+} from '../host_protocol';
 
 export interface ChannelsPlugin {
-  invoke(options: { channel: string; method: string; args: unknown }): Promise<{ result?: unknown }>;
-  listen(options: { channel: string; args: unknown; streamId: string }): Promise<void>;
-  cancel(options: { streamId: string }): Promise<void>;
-  addListener(eventName: 'channelEvent', listener: (e: ChannelEvent) => void): Promise<PluginListenerHandle>;
-  addListener(eventName: 'channelError', listener: (e: ChannelStreamError) => void): Promise<PluginListenerHandle>;
+  invoke(options: PluginInvokeOptions): Promise<PluginInvokeResult>;
+  listen(options: PluginListenOptions): Promise<void>;
+  cancel(options: PluginCancelOptions): Promise<void>;
+  addListener(eventName: 'channelEvent', listener: (e: PluginChannelEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'channelError', listener: (e: PluginChannelError) => void): Promise<PluginListenerHandle>;
 }
 
 /** Capacitor rejects with { code, message, data }; the native side puts the host's details in data.details. */
@@ -35,7 +33,7 @@ export class CapacitorChannelHost implements ChannelHost {
   private readonly streams = new Map<string, { onEvent: (e: unknown) => void; onError: (e: unknown) => void }>();
   private wired: Promise<void> | undefined;
 
-  constructor(private readonly plugin: ChannelsPlugin = registerPlugin<ChannelsPlugin>('ZorvelChannels')) {}
+  constructor(private readonly plugin: ChannelsPlugin = registerPlugin<ChannelsPlugin>(CHANNEL_PLUGIN)) {}
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     try {
@@ -69,8 +67,8 @@ export class CapacitorChannelHost implements ChannelHost {
   /** The two plugin listeners are shared by every stream. */
   private wire(): Promise<void> {
     this.wired ??= (async () => {
-      await this.plugin.addListener('channelEvent', ({ streamId, event }) => this.streams.get(streamId)?.onEvent(event));
-      await this.plugin.addListener('channelError', ({ streamId, code, message, details }) =>
+      await this.plugin.addListener(CHANNEL_PLUGIN_EVENTS.event, ({ streamId, event }) => this.streams.get(streamId)?.onEvent(event));
+      await this.plugin.addListener(CHANNEL_PLUGIN_EVENTS.error, ({ streamId, code, message, details }) =>
         this.streams.get(streamId)?.onError(new PlatformException(code, message, details)),
       );
     })();

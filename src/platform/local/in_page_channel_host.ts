@@ -1,5 +1,8 @@
 // The browser's channel host: in-page hosts registered under the device's channel names.
 import { PlatformException, type ChannelHost, type Subscription } from '../channels';
+import type { HostErrorCode } from '../host_protocol';
+
+const NO_HOST: HostErrorCode = 'CHANNEL_ERROR';
 
 export interface MethodHandler {
   /** Handles one call; throw a PlatformException for an error reply. */
@@ -25,7 +28,7 @@ export class InPageChannelHost implements ChannelHost {
 
   async invoke(channel: string, method: string, args?: unknown): Promise<unknown> {
     const handler = this.methods.get(channel);
-    if (!handler) throw new PlatformException('channel-error', `No host on channel ${channel}`);
+    if (!handler) throw new PlatformException(NO_HOST, `No host on channel ${channel}`);
     // A host sees a copy, as it would after the device's channel encoding.
     return handler.handle(method, args === undefined ? null : structuredClone(args));
   }
@@ -33,7 +36,7 @@ export class InPageChannelHost implements ChannelHost {
   listen(channel: string, _args: unknown, onEvent: (e: unknown) => void, onError: (e: unknown) => void): Subscription {
     const source = this.events.get(channel);
     if (!source) {
-      queueMicrotask(() => onError(new PlatformException('channel-error', `No stream on channel ${channel}`)));
+      queueMicrotask(() => onError(new PlatformException(NO_HOST, `No stream on channel ${channel}`)));
       return { cancel() {} };
     }
     let active = true;

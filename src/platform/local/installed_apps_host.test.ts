@@ -9,6 +9,7 @@ import {
   LocalInstalledAppsHost,
   registerInstalledAppsHost,
 } from './installed_apps_host';
+import { CHANNELS } from '../host_protocol';
 
 /** Width and height from a PNG's header, or undefined when the bytes are no PNG. */
 function pngSize(bytes: Uint8Array): [number, number] | undefined {
@@ -57,7 +58,7 @@ describe('local installed-apps host', () => {
   });
 
   it('sends a damaged icon as text that is not Base64, and leaves out keys it has no value for', async () => {
-    const reply = (await channels.invoke('com.nuvaro.vpn/installed_apps', 'getInstalledApps')) as Record<
+    const reply = (await channels.invoke(CHANNELS.installedApps, 'getInstalledApps')) as Record<
       string,
       string
     >[];
@@ -95,12 +96,12 @@ describe('local installed-apps host', () => {
   });
 
   it('answers every reply with fresh maps, so a caller cannot change the host', async () => {
-    const first = (await channels.invoke('com.nuvaro.vpn/installed_apps', 'getInstalledApps')) as Record<
+    const first = (await channels.invoke(CHANNELS.installedApps, 'getInstalledApps')) as Record<
       string,
       string
     >[];
     first[0].appName = 'changed';
-    const second = (await channels.invoke('com.nuvaro.vpn/installed_apps', 'getInstalledApps')) as Record<
+    const second = (await channels.invoke(CHANNELS.installedApps, 'getInstalledApps')) as Record<
       string,
       string
     >[];
@@ -109,10 +110,10 @@ describe('local installed-apps host', () => {
 
   it('refuses methods it does not have', async () => {
     await expect(
-      channels.invoke('com.nuvaro.vpn/installed_apps', 'uninstall', { packageName: 'x' }),
+      channels.invoke(CHANNELS.installedApps, 'uninstall', { packageName: 'x' }),
     ).rejects.toMatchObject({
       name: 'PlatformException',
-      code: 'unimplemented',
+      code: 'NOT_IMPLEMENTED',
     });
     expect(host.calls).toBe(0);
   });

@@ -2,8 +2,8 @@
 // "getInstalledApps" the way the device does: a list of maps with "packageName",
 // "appName" and "icon" (standard Base64 PNG, or empty). The list can be replaced (a big
 // list for scrolling, an app uninstalled) and the next call can be made to fail.
-import { INSTALLED_APPS_CHANNEL } from '../../core/vpn/installed_apps_service';
 import { PlatformException } from '../channels';
+import { CHANNELS, INSTALLED_APPS_METHODS, type HostErrorCode, type InstalledAppEntry } from '../host_protocol';
 import type { InPageChannelHost, MethodHandler } from './in_page_channel_host';
 import type { AppIconName } from './installed_apps_fixture';
 
@@ -158,13 +158,16 @@ export class LocalInstalledAppsHost implements MethodHandler {
   }
 
   /** The next call fails with this error (calls after it answer again). */
-  failNextCall(error = new PlatformException('LIST_FAILED', 'Could not read the list of installed apps')): void {
+  failNextCall(error = new PlatformException('LIST_FAILED' satisfies HostErrorCode, 'Could not read the list of installed apps')): void {
     this.failures.push(error);
   }
 
   async handle(method: string): Promise<unknown> {
-    if (method !== 'getInstalledApps') {
-      throw new PlatformException('unimplemented', `Method ${method} is not implemented on ${INSTALLED_APPS_CHANNEL}`);
+    if (!(INSTALLED_APPS_METHODS as readonly string[]).includes(method)) {
+      throw new PlatformException(
+        'NOT_IMPLEMENTED' satisfies HostErrorCode,
+        `Method ${method} is not implemented on ${CHANNELS.installedApps}`,
+      );
     }
     this.calls++;
     const apps = this.apps;
@@ -175,7 +178,7 @@ export class LocalInstalledAppsHost implements MethodHandler {
     // The drawn icons are large; they load with the first call, not with the page.
     const { APP_ICON_PNG_BASE64 } = await import('./installed_apps_fixture');
     return apps.map((app) => {
-      const entry: Record<string, string> = {};
+      const entry: Partial<InstalledAppEntry> = {};
       if (app.packageName !== undefined) entry.packageName = app.packageName;
       if (app.appName !== undefined) entry.appName = app.appName;
       if (app.icon !== undefined)
@@ -190,6 +193,6 @@ export function registerInstalledAppsHost(
   channels: InPageChannelHost,
   host: LocalInstalledAppsHost = new LocalInstalledAppsHost(),
 ): LocalInstalledAppsHost {
-  channels.registerMethods(INSTALLED_APPS_CHANNEL, host);
+  channels.registerMethods(CHANNELS.installedApps, host);
   return host;
 }

@@ -2,9 +2,11 @@
 // JSON POSTs, the status stream as server-sent events, on the bridge at 127.0.0.1.
 // Channels it does not carry (the installed-apps host) go to the in-page host.
 import { PlatformException, type ChannelHost, type Subscription } from '../channels';
+import { BRIDGE_PATHS, CHANNELS, DOWN_STATUS, type HostErrorCode } from '../host_protocol';
 
 /** What the status stream reports when the host goes away under it: no tunnel is up. */
-export const HOST_LOST_STATUS = 'disconnected';
+export const HOST_LOST_STATUS = DOWN_STATUS;
+const CHANNEL_ERROR: HostErrorCode = 'CHANNEL_ERROR';
 
 export class LinuxBridgeChannelHost implements ChannelHost {
   private readonly base: string;
@@ -12,10 +14,7 @@ export class LinuxBridgeChannelHost implements ChannelHost {
   constructor(
     baseUrl: string,
     private readonly fallback: ChannelHost,
-    private readonly channels: ReadonlySet<string> = new Set([
-      'com.nuvaro.vpn/wireguard',
-      'com.nuvaro.vpn/wireguard_status',
-    ]),
+    private readonly channels: ReadonlySet<string> = new Set([CHANNELS.tunnel, CHANNELS.tunnelStatus]),
   ) {
     this.base = baseUrl.replace(/\/$/, '');
   }
@@ -24,19 +23,19 @@ export class LinuxBridgeChannelHost implements ChannelHost {
     if (!this.channels.has(channel)) return this.fallback.invoke(channel, method, args);
     let reply: Response;
     try {
-      reply = await fetch(`${this.base}/channels/${encodeURIComponent(channel)}/invoke`, {
+      reply = await fetch(`${this.base}${BRIDGE_PATHS.invoke(channel)}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ method, args: args ?? null }),
       });
     } catch {
-      throw new PlatformException('channel-error', 'The Linux tunnel host is not reachable');
+      throw new PlatformException(CHANNEL_ERROR, 'The Linux tunnel host is not reachable');
     }
     let body: { value?: unknown; error?: { code?: unknown; message?: unknown; details?: unknown }; detail?: unknown };
     try {
       body = (await reply.json()) as typeof body;
     } catch {
-      throw new PlatformException('channel-error', `The Linux tunnel host answered ${reply.status} without JSON`);
+      throw new PlatformException(CHANNEL_ERROR, `The Linux tunnel host answered ${reply.status} without JSON`);
     }
     if (body.error) {
       const { code, message, details } = body.error;
@@ -48,7 +47,7 @@ export class LinuxBridgeChannelHost implements ChannelHost {
     }
     if (!reply.ok)
       throw new PlatformException(
-        'channel-error',
+        CHANNEL_ERROR,
         typeof body.detail === 'string' ? body.detail : `HTTP ${reply.status}`,
       );
     return body.value ?? null;
@@ -56,7 +55,7 @@ export class LinuxBridgeChannelHost implements ChannelHost {
 
   listen(channel: string, args: unknown, onEvent: (e: unknown) => void, onError: (e: unknown) => void): Subscription {
     if (!this.channels.has(channel)) return this.fallback.listen(channel, args, onEvent, onError);
-    const source = new EventSource(`${this.base}/channels/${encodeURIComponent(channel)}/events`);
+    const source = new EventSource(`${this.base}${BRIDGE_PATHS.events(channel)}`);
     let open = false;
     let active = true;
     source.onopen = () => {

@@ -4,6 +4,7 @@ import { EventChannel, MethodChannel, PlatformException } from '../channels';
 import { installPlatform, resetPlatform } from '../registry';
 import { InPageChannelHost } from './in_page_channel_host';
 import { SimTunnelHost } from './sim_tunnel_host';
+import { CHANNELS } from '../host_protocol';
 
 const key = () => randomBytes(32).toString('base64');
 const PRIVATE = key();
@@ -16,7 +17,7 @@ function config(over: Partial<Record<'iface' | 'peer', string>> = {}): string {
 }
 
 let sim: SimTunnelHost;
-const wg = new MethodChannel('com.nuvaro.vpn/wireguard');
+const wg = new MethodChannel(CHANNELS.tunnel);
 let events: unknown[];
 
 beforeEach(() => {
@@ -27,7 +28,7 @@ beforeEach(() => {
   sim.attach(host);
   installPlatform({ channels: host });
   events = [];
-  new EventChannel('com.nuvaro.vpn/wireguard_status').receiveBroadcastStream().listen((e) => events.push(e));
+  new EventChannel(CHANNELS.tunnelStatus).receiveBroadcastStream().listen((e) => events.push(e));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -116,7 +117,7 @@ describe('SimTunnelHost behaviour', () => {
   it('tells a new listener about a tunnel that is already up', async () => {
     await up();
     const late: unknown[] = [];
-    new EventChannel('com.nuvaro.vpn/wireguard_status').receiveBroadcastStream().listen((e) => late.push(e));
+    new EventChannel(CHANNELS.tunnelStatus).receiveBroadcastStream().listen((e) => late.push(e));
     await Promise.resolve();
     expect(late).toEqual(['connected']);
   });

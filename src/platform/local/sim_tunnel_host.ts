@@ -2,22 +2,37 @@
 // host, with controls for every state and fault the app must handle. A simulator panel
 // and tests drive it through its plain fields and methods.
 import { PlatformException } from '../channels';
+import {
+  CHANNELS,
+  DOWN_STATUS,
+  TUNNEL_METHODS,
+  statusOnListen,
+  type HostErrorCode,
+  type StatsReply,
+  type TunnelMethod,
+  type TunnelStatus,
+} from '../host_protocol';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { InPageChannelHost } from './in_page_channel_host';
 import { checkWireGuardConfig, ConfigError, type TunnelSummary } from './wireguard_config_check';
 
-export type TunnelStatus = 'connecting' | 'connected' | 'disconnecting' | 'disconnected';
-export type HostMethod = 'connect' | 'disconnect' | 'getStats';
+export type { TunnelStatus } from '../host_protocol';
+export type HostMethod = TunnelMethod;
 
 export interface HostFailure {
-  code: string;
+  /** One of the protocol's codes, or any other text (a host may send codes the app does not know). */
+  code: HostErrorCode | (string & {});
   message: string;
   details?: unknown;
 }
 
+function hostError(code: HostErrorCode, message: string): PlatformException {
+  return new PlatformException(code, message);
+}
+
 export class SimTunnelHost extends ChangeNotifier {
-  static readonly methodChannel = 'com.nuvaro.vpn/wireguard';
-  static readonly statusChannel = 'com.nuvaro.vpn/wireguard_status';
+  static readonly methodChannel = CHANNELS.tunnel;
+  static readonly statusChannel = CHANNELS.tunnelStatus;
 
   /** From "connect" to "connected", and from "disconnecting" to "disconnected". */
   connectDelayMs = 600;
@@ -45,16 +60,14 @@ export class SimTunnelHost extends ChangeNotifier {
 
   /** Serves the two channels on an in-page host. */
   attach(host: InPageChannelHost): void {
-    host.registerMethods(SimTunnelHost.methodChannel, { handle: (method, args) => this.handle(method, args) });
-    host.registerEvents(SimTunnelHost.statusChannel, {
+    host.registerMethods(CHANNELS.tunnel, { handle: (method, args) => this.handle(method, args) });
+    host.registerEvents(CHANNELS.tunnelStatus, {
       listen: (emit, fail) => {
         const listener = { emit, fail };
         this.streamListeners.add(listener);
         // A new listener learns of a tunnel that is already up (the app was restarted).
-        if (this.status !== 'disconnected') {
-          const now = this.status;
-          queueMicrotask(() => this.streamListeners.has(listener) && emit(now));
-        }
+        const replay = statusOnListen(this.status);
+        if (replay !== null) queueMicrotask(() => this.streamListeners.has(listener) && emit(replay));
         return () => this.streamListeners.delete(listener);
       },
     });
@@ -106,7 +119,7 @@ export class SimTunnelHost extends ChangeNotifier {
     return this.streamListeners.size;
   }
 
-  get stats(): { rxBytes: number; txBytes: number } {
+  get stats(): StatsReply {
     if (this.status !== 'connected' || this.upSince === null) return { rxBytes: this.bankedRx, txBytes: this.bankedTx };
     const seconds = (Date.now() - this.upSince) / 1000;
     return {
@@ -116,13 +129,13 @@ export class SimTunnelHost extends ChangeNotifier {
   }
 
   private async handle(method: string, args: unknown): Promise<unknown> {
-    if (method !== 'connect' && method !== 'disconnect' && method !== 'getStats') {
-      throw new PlatformException('notImplemented', `Unknown method ${method}`);
+    if (!(TUNNEL_METHODS as readonly string[]).includes(method)) {
+      throw hostError('NOT_IMPLEMENTED', `Unknown method ${method}`);
     }
-    this.calls.push(method);
-    const failure = this.failures.get(method);
+    this.calls.push(method as TunnelMethod);
+    const failure = this.failures.get(method as TunnelMethod);
     if (failure) {
-      this.failures.delete(method);
+      this.failures.delete(method as TunnelMethod);
       this.notifyListeners();
       throw new PlatformException(failure.code, failure.message, failure.details);
     }
@@ -132,18 +145,18 @@ export class SimTunnelHost extends ChangeNotifier {
   }
 
   private connect(args: unknown): null {
-    if (typeof args !== 'object' || args === null) throw new PlatformException('INVALID_ARGUMENT', 'connect needs a map argument');
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) throw hostError('INVALID_ARGUMENT', 'connect needs a map argument');
     const map = args as Record<string, unknown>;
-    if (typeof map['config'] !== 'string') throw new PlatformException('INVALID_ARGUMENT', '"config" must be a text');
+    if (typeof map['config'] !== 'string') throw hostError('INVALID_ARGUMENT', '"config" must be a text');
     const excluded = map['excludedApps'];
     if (excluded !== undefined && !(Array.isArray(excluded) && excluded.every((x) => typeof x === 'string'))) {
-      throw new PlatformException('INVALID_ARGUMENT', '"excludedApps" must be a list of texts');
+      throw hostError('INVALID_ARGUMENT', '"excludedApps" must be a list of texts');
     }
     let summary: TunnelSummary;
     try {
       summary = checkWireGuardConfig(map['config']);
     } catch (error) {
-      if (error instanceof ConfigError) throw new PlatformException('INVALID_CONFIG', error.message);
+      if (error instanceof ConfigError) throw hostError('INVALID_CONFIG', error.message);
       throw error;
     }
     this.lastExcludedApps = excluded === undefined ? null : [...(excluded as string[])];
@@ -158,8 +171,8 @@ export class SimTunnelHost extends ChangeNotifier {
 
   private disconnect(): null {
     this.clearPending();
-    if (this.status === 'disconnected') {
-      this.setStatus('disconnected');
+    if (this.status === DOWN_STATUS) {
+      this.setStatus(DOWN_STATUS);
       return null;
     }
     this.freezeCounters();
