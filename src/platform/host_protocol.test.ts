@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,16 +25,25 @@ describe('the host protocol', () => {
   );
 });
 
-const SKIPPED_DIRS = new Set(['node_modules', '.git', 'artifacts', 'dist', 'build', '.gradle']);
+const SKIPPED_DIRS = new Set(['node_modules', '.git', 'artifacts', 'dist', 'build', '.gradle', 'public']);
 /** A channel name written out, or built from the package name with a role. */
 const CHANNEL_LITERAL = /com\.nuvaro\.vpn\/|\}\/(wireguard|wireguard_status|installed_apps)\b/;
 const ALLOWED = new Set(['src/platform/host_protocol.ts', 'src/platform/host_protocol.test.ts', 'docs/native-host.md']);
 
-function* textFiles(dir: string): Generator<string> {
+const TEXT = /\.(ts|tsx|js|mjs|cjs|json|md|html|kt|java|xml|gradle)$/;
+
+/** The project's own files: git's view (tracked, and new ones not ignored), else a walk. */
+function projectFiles(): string[] {
+  const git = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], { cwd: root, encoding: 'utf8' });
+  if (git.status === 0) return git.stdout.split('\n').filter((path) => TEXT.test(path));
+  return [...walk(root)].map((file) => relative(root, file).split('\\').join('/'));
+}
+
+function* walk(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     if (entry.isDirectory()) {
-      if (!SKIPPED_DIRS.has(entry.name)) yield* textFiles(join(dir, entry.name));
-    } else if (/\.(ts|tsx|js|mjs|cjs|json|md|html|kt|java|xml|gradle)$/.test(entry.name)) {
+      if (!SKIPPED_DIRS.has(entry.name)) yield* walk(join(dir, entry.name));
+    } else if (TEXT.test(entry.name)) {
       yield join(dir, entry.name);
     }
   }
@@ -42,10 +52,15 @@ function* textFiles(dir: string): Generator<string> {
 describe('where the channel names live', () => {
   it('only the protocol module (and the document made from it) spells them', () => {
     const holders: string[] = [];
-    for (const file of textFiles(root)) {
-      const path = relative(root, file).split('\\').join('/');
-      if (path === 'package-lock.json') continue;
-      if (CHANNEL_LITERAL.test(readFileSync(file, 'utf8')) && !ALLOWED.has(path)) holders.push(path);
+    for (const path of projectFiles()) {
+      if (path === 'package-lock.json' || ALLOWED.has(path)) continue;
+      let text: string;
+      try {
+        text = readFileSync(join(root, path), 'utf8');
+      } catch {
+        continue; // listed by git but deleted in the working tree
+      }
+      if (CHANNEL_LITERAL.test(text)) holders.push(path);
     }
     expect(holders).toEqual([]);
   });
