@@ -61,7 +61,7 @@ class MemoryStorage implements Storage {
   }
 }
 
-/** A badly written backend: its errors quote the request's Authorization header back. */
+/** A badly written backend: its errors quote the request's Authorization header back (as it is, in an HTML page, URL-encoded in an address). */
 let echo: Server;
 let echoUrl: string;
 const backend = new DevBackend({ port: 0, deviceIp: '203.0.113.77', checkToken: emulatorTokenCheck() });
@@ -72,7 +72,11 @@ beforeAll(async () => {
   echo = createServer((req, res) => {
     req.resume();
     const auth = req.headers.authorization ?? '';
-    if (req.url?.includes('html')) {
+    if (req.url?.includes('quoted')) {
+      // A proxy's error that quotes the request's address, header URL-encoded in it.
+      res.writeHead(400, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ detail: `bad upstream https://proxy.example/check?h=${encodeURIComponent(auth)}` }));
+    } else if (req.url?.includes('html')) {
       res.writeHead(502, { 'Content-Type': 'text/html' });
       res.end(`<html><body>upstream refused ${auth}</body></html>`);
     } else {
@@ -200,7 +204,9 @@ it('no private key and no ID token in anything the app logs, reports, shows or s
   await state.connectVpn();
   await useBackend(`${echoUrl}/html`);
   await state.connectVpn();
-  expect(messages).toHaveLength(3);
+  await useBackend(`${echoUrl}/quoted`);
+  await state.connectVpn();
+  expect(messages).toHaveLength(4);
 
   // A background service whose store error quotes the token (its debug line prints the error).
   documents.failNextWrite = new Error(`write refused for Bearer ${token}`);
