@@ -22,7 +22,7 @@ function getServer(): Promise<Response> {
 }
 
 function control(path: string, body: unknown): Promise<Response> {
-  return fetch(`${backend.url}${path}`, { method: 'POST', body: JSON.stringify(body) });
+  return fetch(`${backend.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 }
 
 /** Status of an echo request, or "silent" when nothing came back in `waitMs`. */

@@ -1,14 +1,15 @@
 // The dev backend of the local world: the app's one backend operation, POST
 // /vpn/get-server, and the two address-echo endpoints. Listens on 127.0.0.1 only.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIP, type AddressInfo } from 'node:net';
 import { Catalog } from './catalog';
 import { handleCatalogRequest } from './catalog_api';
 import { applyFaultChange, ECHO_SILENCE_MS, type BackendFaults } from './faults';
 import { checkBearerToken, type TokenCheck } from './token_check';
 import type { WireGuardServers } from './wireguard_server';
 import { generateWireGuardKeyPair } from './wireguard_keys';
-import { readBody } from '../read_body';
+import { allowedLocalOrigin, localRequestRefusal } from '../local_requests';
+import { BodyError, readBody } from '../read_body';
 
 export interface LoggedRequest {
   method: string;
@@ -38,6 +39,10 @@ export interface DevBackendOptions {
   extraOrigins?: string[];
   /** Real WireGuard server peers (with the Linux tunnel host): each issued key is let in. */
   wireGuard?: WireGuardServers;
+  /** A request's headers must have arrived by then. */
+  headersTimeoutMs?: number;
+  /** A request's body must have arrived by then. */
+  bodyTimeoutMs?: number;
 }
 
 export interface FailNext {
@@ -49,6 +54,11 @@ export interface FailNext {
 }
 
 const MAX_BODY = 64 * 1024;
+const HEADERS_TIMEOUT_MS = 10_000;
+const BODY_TIMEOUT_MS = 10_000;
+/** The request log and the issued keys keep the newest entries only. */
+export const MAX_LOGGED = 2000;
+export const MAX_ISSUED = 1000;
 const DEFAULT_DEVICE_IP = '203.0.113.77';
 const NO_FAULTS: Omit<BackendFaults, 'deviceIp'> = { delayMs: 0, echoPrimary: 'ok', echoSecondary: 'ok' };
 
@@ -82,7 +92,10 @@ export class DevBackend {
   }
 
   async start(): Promise<void> {
-    const server = createServer((req, res) => {
+    const headersTimeout = this.options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+    const bodyTimeout = this.options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+    // Node cuts off slow headers itself (408); a slow body is cut off by readBody, with a detail.
+    const server = createServer({ headersTimeout, requestTimeout: headersTimeout + bodyTimeout + 1000, connectionsCheckingInterval: Math.min(1000, headersTimeout) }, (req, res) => {
       this.route(req, res).catch((error: unknown) => {
         console.error('[dev-backend]', error);
         if (!res.headersSent) this.send(req, res, 500, { detail: 'Internal error' });
@@ -111,10 +124,20 @@ export class DevBackend {
   }
 
   private allowedOrigin(origin: string | undefined): string | null {
-    if (!origin) return null;
-    if (/^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin)) return origin;
-    if (origin === 'capacitor://localhost' || origin === 'https://localhost') return origin;
-    return (this.options.extraOrigins ?? []).includes(origin) ? origin : null;
+    return allowedLocalOrigin(origin, this.options.extraOrigins);
+  }
+
+  private readBody(req: IncomingMessage): Promise<string> {
+    return readBody(req, MAX_BODY, { timeoutMs: this.options.bodyTimeoutMs ?? BODY_TIMEOUT_MS });
+  }
+
+  /** 413 or 408 with a detail; a sender that is too slow is then cut off. */
+  private refuseBody(req: IncomingMessage, res: ServerResponse, error: BodyError): void {
+    if (error.status === 408) {
+      res.setHeader('Connection', 'close');
+      res.on('finish', () => req.destroy());
+    }
+    this.send(req, res, error.status, { detail: error.message });
   }
 
   private send(req: IncomingMessage, res: ServerResponse, status: number, body: unknown, contentType = 'application/json'): void {
@@ -127,6 +150,7 @@ export class DevBackend {
     res.writeHead(status, { 'Content-Type': `${contentType}; charset=utf-8`, 'Cache-Control': 'no-store' });
     res.end(text);
     this.requests.push({ method: req.method ?? '', path: req.url ?? '', status, at: Date.now() });
+    if (this.requests.length > MAX_LOGGED) this.requests.splice(0, this.requests.length - MAX_LOGGED);
   }
 
   private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -154,7 +178,11 @@ export class DevBackend {
       if (this.echoDown || mode === 'fail') return this.send(req, res, 503, { detail: 'Address service unavailable' });
       return this.send(req, res, 200, { ip: this.deviceIp });
     }
-    if (url.pathname.startsWith('/__dev/')) return this.control(req, res, url.pathname);
+    if (url.pathname.startsWith('/__dev/')) {
+      const refusal = localRequestRefusal(req, this.options.extraOrigins);
+      if (refusal) return this.send(req, res, refusal.status, { detail: refusal.detail });
+      return this.control(req, res, url.pathname);
+    }
     this.send(req, res, 404, { detail: 'Not found' });
   }
 
@@ -165,8 +193,9 @@ export class DevBackend {
 
     let body: unknown;
     try {
-      body = JSON.parse(await readBody(req, MAX_BODY));
-    } catch {
+      body = JSON.parse(await this.readBody(req));
+    } catch (error) {
+      if (error instanceof BodyError) return this.refuseBody(req, res, error);
       return this.send(req, res, 400, { detail: 'Request body must be a JSON object' });
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -189,11 +218,20 @@ export class DevBackend {
     if (!server) {
       return this.send(req, res, 503, { detail: region ? `No server available in ${region}` : 'No server available' });
     }
+    // Catalogue fields go into the configuration text: one that is not an address or a port
+    // could add lines to it (a newline and "PostUp = …"). Such a server is not handed out.
+    const ip = server.doc.ip;
+    const port = server.doc.port ?? 51820;
+    if (typeof ip !== 'string' || isIP(ip) === 0 || ip.includes('%') || !Number.isInteger(port) || port < 1 || port > 65535) {
+      console.error(`[dev-backend] server ${JSON.stringify(server.id)} has no valid ip and port; not handed out`);
+      return this.send(req, res, 503, { detail: region ? `No server available in ${region}` : 'No server available' });
+    }
+    const endpointHost = ip.includes(':') ? `[${ip}]` : ip;
     const client = generateWireGuardKeyPair();
     const address = this.nextClientAddress();
     const { serverPublicKey, endpoint } = this.options.wireGuard
-      ? await this.options.wireGuard.addPeer(server.id, server.doc.ip!, client.publicKey, address)
-      : { serverPublicKey: this.serverKeyPair(server.id).publicKey, endpoint: `${server.doc.ip}:${server.doc.port ?? 51820}` };
+      ? await this.options.wireGuard.addPeer(server.id, ip, client.publicKey, address)
+      : { serverPublicKey: this.serverKeyPair(server.id).publicKey, endpoint: `${endpointHost}:${port}` };
     this.issued.push({
       serverId: server.id,
       region: server.doc.region ?? '',
@@ -201,6 +239,7 @@ export class DevBackend {
       serverPublicKey,
       address,
     });
+    if (this.issued.length > MAX_ISSUED) this.issued.splice(0, this.issued.length - MAX_ISSUED);
     const config = [
       '[Interface]',
       `PrivateKey = ${client.privateKey}`,
@@ -217,7 +256,7 @@ export class DevBackend {
     this.send(req, res, 200, {
       config,
       server_country: server.doc.displayName ?? server.doc.region ?? '',
-      server_ip: server.doc.ip,
+      server_ip: ip,
     });
   }
 
@@ -227,7 +266,7 @@ export class DevBackend {
       catalog: this.catalog,
       origin: this.allowedOrigin(req.headers.origin),
       send: (status: number, body: unknown) => this.send(req, res, status, body),
-      readBody: () => readBody(req, MAX_BODY),
+      readBody: () => this.readBody(req),
     };
     if (path.startsWith('/__dev/servers') && (await handleCatalogRequest(req, res, path, catalogCtx))) return;
     if (path === '/__dev/requests' && req.method === 'GET') return this.send(req, res, 200, { requests: this.backendRequests() });
@@ -237,13 +276,14 @@ export class DevBackend {
     }
     if (path === '/__dev/fail-next' && req.method === 'POST') {
       try {
-        const fault = JSON.parse(await readBody(req, MAX_BODY)) as FailNext;
+        const fault = JSON.parse(await this.readBody(req)) as FailNext;
         if (!Number.isInteger(fault.status) || fault.status < 100 || fault.status > 599) throw new Error('status');
         const type = fault.contentType;
         if (type !== undefined && (typeof type !== 'string' || !/^[a-z]+\/[a-z0-9.+-]+$/.test(type))) throw new Error('type');
         this.failNext = { status: fault.status, body: fault.body ?? '', contentType: type };
         return this.send(req, res, 200, {});
-      } catch {
+      } catch (error) {
+        if (error instanceof BodyError) return this.refuseBody(req, res, error);
         return this.send(req, res, 400, { detail: 'Expected {"status": 100-599, "body": …, "contentType"?: "text/html"}' });
       }
     }
@@ -263,11 +303,12 @@ export class DevBackend {
       this.deviceIp = this.options.deviceIp ?? DEFAULT_DEVICE_IP;
     } else if (req.method === 'POST') {
       try {
-        const next = applyFaultChange({ ...this.faults, deviceIp: this.deviceIp }, JSON.parse(await readBody(req, MAX_BODY)));
+        const next = applyFaultChange({ ...this.faults, deviceIp: this.deviceIp }, JSON.parse(await this.readBody(req)));
         const { deviceIp, ...faults } = next;
         this.faults = faults;
         this.deviceIp = deviceIp;
       } catch (error) {
+        if (error instanceof BodyError) return this.refuseBody(req, res, error);
         return this.send(req, res, 400, { detail: error instanceof SyntaxError ? 'Expected a JSON object' : (error as Error).message });
       }
     } else if (req.method !== 'GET') {

@@ -119,6 +119,7 @@ describe('dev backend token check on the Auth emulator', () => {
     expect((await getServer(token, { country: 'africa-south' })).status).toBe(200);
     const patch = await fetch(`${backend.url}/__dev/servers/af-1`, {
       method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ status: 'inactive' }),
     });
     expect(patch.status).toBe(200);

@@ -104,6 +104,8 @@ export class BackendControls {
     try {
       reply = await fetch(this.baseUrl + path, {
         method,
+        // The control endpoints take JSON bodies only.
+        headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
         body: body === undefined ? undefined : JSON.stringify(body),
         signal: AbortSignal.timeout(5000),
       });

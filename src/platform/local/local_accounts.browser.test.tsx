@@ -60,6 +60,7 @@ describe('servers mirrored from the dev backend', () => {
   async function patch(id: string, fields: Record<string, unknown>): Promise<void> {
     const reply = await fetch(`${config.localBackendUrl}/__dev/servers/${id}`, {
       method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(fields),
     });
     expect(reply.status).toBe(200);
