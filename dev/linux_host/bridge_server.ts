@@ -6,7 +6,7 @@
 // be JSON (a cross-site form cannot send that without a preflight we refuse).
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CLIENT_NS, ECHO_PORT, SERVER_NS, TUNNEL_SERVER_ADDRESS, inNamespace, links } from './netns';
+import { CLIENT_NS, ECHO_PORT, SERVER_NS, TUNNEL_SERVER_ADDRESS, inNamespace, links, routes } from './netns';
 import { HostError, type LinuxTunnelHost } from './tunnel_host';
 import { readBody } from '../read_body';
 import { CHANNELS, statusOnListen, type HostErrorReply } from '../../src/platform/host_protocol';
@@ -107,7 +107,8 @@ export class BridgeServer {
     const url = new URL(req.url ?? '/', 'http://bridge.local');
     const channel = /^\/channels\/(.+)\/(invoke|events)$/.exec(url.pathname);
     if (channel) {
-      const name = decodeURIComponent(channel[1]);
+      const name = decodeChannel(channel[1]);
+      if (name === null) return this.json(req, res, 400, { detail: 'Malformed channel name' });
       if (channel[2] === 'events' && req.method === 'GET') return this.events(req, res, name);
       if (channel[2] === 'invoke' && req.method === 'POST') return this.invoke(req, res, name);
       return this.json(req, res, 405, { detail: 'Method not allowed' });
@@ -169,6 +170,7 @@ export class BridgeServer {
         excludedApps: this.host.lastExcludedApps,
         tunnelAddresses: this.host.tunnelAddresses,
         clientLinks: await links(CLIENT_NS),
+        clientRoutes: await routes(CLIENT_NS),
         serverLinks: await links(SERVER_NS),
       });
     }
@@ -194,6 +196,15 @@ export class BridgeServer {
       return;
     }
     this.json(req, res, 404, { detail: 'Not found' });
+  }
+}
+
+/** The channel part of a path, or null when its % escapes are malformed. */
+function decodeChannel(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
   }
 }
 

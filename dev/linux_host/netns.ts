@@ -68,6 +68,16 @@ export async function links(ns: string): Promise<string[]> {
     .filter((name): name is string => name !== undefined && name !== 'lo');
 }
 
+/** The IPv4 routes inside a namespace, one line each as `ip route show` prints them. */
+export async function routes(ns: string): Promise<string[]> {
+  if (!(await namespaceExists(ns))) return [];
+  const out = await run('ip', ['-n', ours(ns), 'route', 'show']);
+  return out
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+}
+
 /** PIDs of the processes inside a namespace. */
 export async function pidsIn(ns: string): Promise<number[]> {
   if (!(await namespaceExists(ns))) return [];

@@ -123,18 +123,17 @@ export class LinuxTunnelHost {
     request: { config: HostTunnelConfig; excludedApps: string[] | null },
     attempt: number,
   ): Promise<null> {
+    const live = () => attempt === this.attempt;
+    // Overtaken while it waited its turn: a later call has the last word.
+    if (!live()) throw cancelled();
     this.lastExcludedApps = request.excludedApps;
     // A new tunnel replaces the running one.
     await this.tearDown();
     this.setStatus('connecting');
     try {
-      await this.bringUp(request.config);
-      const up = await waitFor(
-        async () => attempt !== this.attempt || (await this.handshakeDone()),
-        this.handshakeTimeoutMs,
-        50,
-      );
-      if (attempt !== this.attempt) throw new HostError('CANCELLED', 'The connection attempt was replaced');
+      await this.bringUp(request.config, live);
+      const up = await waitFor(async () => !live() || (await this.handshakeDone()), this.handshakeTimeoutMs, 50);
+      if (!live()) throw cancelled();
       if (!up) {
         throw new HostError(
           'HANDSHAKE_TIMEOUT',
@@ -166,8 +165,16 @@ export class LinuxTunnelHost {
     return null;
   }
 
-  private async bringUp(config: HostTunnelConfig): Promise<void> {
+  /**
+   * Brings the tunnel up step by step; between steps it gives up as soon as `live` says a
+   * later call came, so a "disconnect" never waits for a whole bring-up.
+   */
+  private async bringUp(config: HostTunnelConfig, live: () => boolean): Promise<void> {
+    const step = () => {
+      if (!live()) throw cancelled();
+    };
     await ensureWire();
+    step();
     const child = spawn('ip', ['netns', 'exec', CLIENT_NS, 'wireguard-go', '-f', CLIENT_TUNNEL], {
       stdio: ['ignore', 'ignore', 'pipe'],
       env: { ...process.env, LOG_LEVEL: 'error' },
@@ -184,34 +191,26 @@ export class LinuxTunnelHost {
     });
     this.tunnel = { process: child, exited, config };
     const ready = await waitFor(
-      async () => child.exitCode === null && (await links(CLIENT_NS)).includes(CLIENT_TUNNEL),
+      async () => !live() || (child.exitCode === null && (await links(CLIENT_NS)).includes(CLIENT_TUNNEL)),
       5000,
     );
+    step();
     if (!ready) throw new Error(`wireguard-go did not create the tunnel interface ${stderr.trim()}`.trim());
-    for (const address of config.addresses)
-      await run('ip', ['-n', CLIENT_NS, 'addr', 'add', address, 'dev', CLIENT_TUNNEL]);
-    await run('ip', ['-n', CLIENT_NS, 'link', 'set', CLIENT_TUNNEL, 'up']);
+    // One `ip` process for every address and route (the configuration's counts are bounded).
+    const commands = config.addresses.map((address) => `address add ${address} dev ${CLIENT_TUNNEL}`);
+    commands.push(`link set ${CLIENT_TUNNEL} up`);
     // The encrypted packets go to the server over the wire; everything else through the tunnel.
+    // The wire routes are the only ones of protocol "boot" on the wire: tearDown flushes them.
     for (const host of config.endpointHosts) {
-      if (host.includes(':')) continue;
-      await run('ip', [
-        '-n',
-        CLIENT_NS,
-        'route',
-        'replace',
-        `${host}/32`,
-        'via',
-        SERVER_WIRE_ADDRESS,
-        'dev',
-        CLIENT_VETH,
-      ]);
+      if (!host.includes(':')) commands.push(`route replace ${host}/32 via ${SERVER_WIRE_ADDRESS} dev ${CLIENT_VETH} proto boot`);
     }
+    const v6 = config.addresses.some((a) => a.includes(':'));
     for (const network of config.allowedIps) {
-      const v6 = network.includes(':');
-      if (v6 && !config.addresses.some((a) => a.includes(':'))) continue;
-      const target = /^(0\.0\.0\.0|::)\/0$/.test(network) ? 'default' : network;
-      await run('ip', ['-n', CLIENT_NS, ...(v6 ? ['-6'] : []), 'route', 'replace', target, 'dev', CLIENT_TUNNEL]);
+      if (network.includes(':') && !v6) continue;
+      commands.push(`route replace ${network} dev ${CLIENT_TUNNEL}`);
     }
+    await run('ip', ['-n', CLIENT_NS, '-batch', '-'], { input: `${commands.join('\n')}\n` });
+    step();
     // Last: the keys start the first handshake at once, which needs the routes above.
     await runWithSecretFile(
       'ip',
@@ -260,8 +259,11 @@ export class LinuxTunnelHost {
       if (!gone) tunnel.process.kill('SIGKILL');
     }
     // `ip netns exec` may outlive its child or the other way round: make sure the link is gone.
-    if ((await links(CLIENT_NS)).includes(CLIENT_TUNNEL))
-      await tryRun('ip', ['-n', CLIENT_NS, 'link', 'del', CLIENT_TUNNEL]);
+    const present = await links(CLIENT_NS);
+    if (present.includes(CLIENT_TUNNEL)) await tryRun('ip', ['-n', CLIENT_NS, 'link', 'del', CLIENT_TUNNEL]);
+    // The routes to the endpoints of this and every earlier tunnel (the tunnel's own went with its link).
+    if (present.includes(CLIENT_VETH))
+      await tryRun('ip', ['-n', CLIENT_NS, 'route', 'flush', 'dev', CLIENT_VETH, 'proto', 'boot']);
     await removeStaleSockets((name) => name === CLIENT_TUNNEL);
   }
 
@@ -271,7 +273,12 @@ export class LinuxTunnelHost {
   }
 }
 
-function parseConnect(args: unknown): { config: HostTunnelConfig; excludedApps: string[] | null } {
+function cancelled(): HostError {
+  return new HostError('CANCELLED', 'The connection attempt was replaced by a later call');
+}
+
+/** Reads the "connect" argument; nothing is run before the whole of it has been checked. */
+export function parseConnect(args: unknown): { config: HostTunnelConfig; excludedApps: string[] | null } {
   if (typeof args !== 'object' || args === null || Array.isArray(args))
     throw new HostError('INVALID_ARGUMENT', 'connect needs a map argument');
   const map = args as Partial<Record<keyof ConnectArgs, unknown>>;

@@ -47,7 +47,7 @@ describe('what the Linux host hands to wg setconf', () => {
     [
       'a host name as endpoint (no name service in the test network)',
       config([], 'vpn.example.test:51820'),
-      /Endpoint must be an address/,
+      /Endpoint must be an IPv4 address/,
     ],
     ['a broken key', config().replace(server.publicKey, 'abc='), /PublicKey is not 32 bytes/],
     ['an unknown key', config(['Shell = rm -rf /']), /unknown key Shell/],
