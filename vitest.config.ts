@@ -36,6 +36,7 @@ export default defineConfig({
       '@capacitor/core',
       'firebase/app',
       'firebase/auth',
+      'firebase/firestore',
       '@material/material-color-utilities',
       'vitest-browser-react',
     ],

@@ -3,6 +3,8 @@
 
 export interface WorldService {
   name: string;
+  /** True once start() has decided to do without the service (it said why). */
+  readonly skipped?: boolean;
   start(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -10,20 +12,25 @@ export interface WorldService {
 export interface WorldOptions {
   /** Extra log lines from the services (else only failures are shown). */
   verbose?: boolean;
+  env?: NodeJS.ProcessEnv;
 }
 
-/** The services, in start order (stopped in reverse). */
-export async function worldServices(options: WorldOptions = {}): Promise<WorldService[]> {
-  void options;
-  const services: WorldService[] = [];
-  // First: the dev backend checks ID tokens against it.
-  services.push((await import('./auth_emulator')).authEmulatorService(options));
-  services.push((await import('./backend/index')).devBackendService(options));
+/** The services in start order (stopped in reverse); the services of one stage start side by side. */
+export async function worldStages(options: WorldOptions = {}): Promise<WorldService[][]> {
+  const env = options.env ?? process.env;
+  const { authEmulatorService } = await import('./auth_emulator');
+  const { firestoreEmulatorService } = await import('./firestore_emulator');
+  const { devBackendService, linuxTunnelEnabled } = await import('./backend/index');
+  const firestore = firestoreEmulatorService({ verbose: options.verbose, env });
+  // First the emulators, together: the dev backend checks ID tokens against the one and
+  // reads the server catalogue from the other.
+  const stages: WorldService[][] = [
+    [authEmulatorService(options), firestore],
+    [devBackendService(options, env, { firestore: () => firestore.admin })],
+  ];
   // The real tunnel (VITE_TUNNEL_HOST=linux): after the backend, whose WireGuard servers it dials.
-  if ((await import('./backend/index')).linuxTunnelEnabled()) {
-    services.push((await import('./linux_host/index')).linuxHostService(options));
-  }
-  return services;
+  if (linuxTunnelEnabled(env)) stages.push([(await import('./linux_host/index')).linuxHostService(options)]);
+  return stages;
 }
 
 export async function startWorld(options: WorldOptions = {}): Promise<() => Promise<void>> {
@@ -38,10 +45,16 @@ export async function startWorld(options: WorldOptions = {}): Promise<() => Prom
     }
   };
   try {
-    for (const service of await worldServices(options)) {
-      await service.start();
-      started.push(service);
-      console.log(`[world] ${service.name} is up`);
+    for (const stage of await worldStages(options)) {
+      const results = await Promise.allSettled(
+        stage.map(async (service) => {
+          await service.start();
+          started.push(service);
+          if (!service.skipped) console.log(`[world] ${service.name} is up`);
+        }),
+      );
+      const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed) throw failed.reason;
     }
   } catch (error) {
     await stop();

@@ -36,13 +36,15 @@ describe('the policy per build', () => {
     expect(d['object-src']).toEqual(["'none'"]);
   });
 
-  it('a local build connects to the dev backend and the Auth emulator only', () => {
-    expect(cspDirectives({})['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8787', 'http://127.0.0.1:9099']);
-    expect(cspDirectives({ VITE_LOCAL_BACKEND_URL: 'http://127.0.0.1:18787', VITE_AUTH_EMULATOR_URL: 'http://localhost:19099/' })['connect-src']).toEqual([
-      "'self'",
-      'http://127.0.0.1:18787',
-      'http://localhost:19099',
-    ]);
+  it('a local build connects to the dev backend and the Auth and Firestore emulators only', () => {
+    expect(cspDirectives({})['connect-src']).toEqual(["'self'", 'http://127.0.0.1:8787', 'http://127.0.0.1:9099', 'http://127.0.0.1:8080']);
+    expect(
+      cspDirectives({
+        VITE_LOCAL_BACKEND_URL: 'http://127.0.0.1:18787',
+        VITE_AUTH_EMULATOR_URL: 'http://localhost:19099/',
+        VITE_FIRESTORE_EMULATOR_URL: 'http://127.0.0.1:18080',
+      })['connect-src'],
+    ).toEqual(["'self'", 'http://127.0.0.1:18787', 'http://localhost:19099', 'http://127.0.0.1:18080']);
   });
 
   it('a web build connects to its backend, the address services and Firebase, over TLS only', () => {

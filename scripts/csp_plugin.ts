@@ -80,6 +80,7 @@ export function cspDirectives(env: Env): Directives {
     base['connect-src'].push(
       originOf('VITE_LOCAL_BACKEND_URL', backend, loopback),
       originOf('VITE_AUTH_EMULATOR_URL', setting(env, 'VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'), loopback),
+      originOf('VITE_FIRESTORE_EMULATOR_URL', setting(env, 'VITE_FIRESTORE_EMULATOR_URL', 'http://127.0.0.1:8080'), loopback),
       originOf('VITE_IP_ECHO_PRIMARY', setting(env, 'VITE_IP_ECHO_PRIMARY', backend), loopback),
       originOf('VITE_IP_ECHO_SECONDARY', setting(env, 'VITE_IP_ECHO_SECONDARY', backend), loopback),
     );

@@ -2,7 +2,7 @@
 // /vpn/get-server, and the two address-echo endpoints. Listens on 127.0.0.1 only.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { isIP, type AddressInfo } from 'node:net';
-import { Catalog } from './catalog';
+import { Catalog, type ServerCatalog } from './catalog';
 import { handleCatalogRequest } from './catalog_api';
 import { applyFaultChange, ECHO_SILENCE_MS, type BackendFaults } from './faults';
 import { checkBearerToken, type TokenCheck } from './token_check';
@@ -31,7 +31,7 @@ export interface IssuedPeer {
 export interface DevBackendOptions {
   port?: number;
   host?: string;
-  catalog?: Catalog;
+  catalog?: ServerCatalog;
   checkToken?: TokenCheck;
   /** The address the echo endpoints report for the device when no tunnel is up. */
   deviceIp?: string;
@@ -63,7 +63,7 @@ const DEFAULT_DEVICE_IP = '203.0.113.77';
 const NO_FAULTS: Omit<BackendFaults, 'deviceIp'> = { delayMs: 0, echoPrimary: 'ok', echoSecondary: 'ok' };
 
 export class DevBackend {
-  readonly catalog: Catalog;
+  readonly catalog: ServerCatalog;
   readonly requests: LoggedRequest[] = [];
   readonly issued: IssuedPeer[] = [];
   deviceIp: string;
@@ -214,7 +214,7 @@ export class DevBackend {
     }
 
     const region = typeof country === 'string' ? country : null;
-    const server = this.catalog.activeServerFor(region);
+    const server = await this.catalog.activeServerFor(region);
     if (!server) {
       return this.send(req, res, 503, { detail: region ? `No server available in ${region}` : 'No server available' });
     }

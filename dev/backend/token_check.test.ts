@@ -1,9 +1,12 @@
 // The local world's road from an account to a tunnel configuration: a user registers on
 // the Auth emulator, verifies the address through the emulator's REST API, signs in
 // through AuthService, and the dev backend accepts that user's ID token while refusing
-// every other token. Needs the Auth emulator of the local world (started by the test script).
+// every other token, verified by the Firebase Admin SDK as a real backend verifies.
+// Needs the Auth emulator of the local world (started by the test script).
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { getApps } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { AuthService } from '../../src/features/auth/auth_service';
@@ -102,9 +105,27 @@ describe('dev backend token check on the Auth emulator', () => {
     expect(await reply.json()).toEqual({ detail });
   });
 
+  it('refuses the real token of a user whose sessions were revoked after it was issued', async () => {
+    const { service, port } = await signedInUser();
+    const token = await port.getIdToken();
+    // Revocation counts in whole seconds after the sign-in.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await getAuth(getApps().find((a) => a.name === `token-check-${admin.projectId}`)!).revokeRefreshTokens(service.userId!);
+    const reply = await getServer(token);
+    expect(reply.status).toBe(401);
+    expect(await reply.json()).toEqual({ detail: 'Token has been revoked' });
+  });
+
+  // Unsigned tokens made from a real one: only the claims tell them apart, and a
+  // check that compared the audience alone let every one of these through.
   it.each([
     { name: 'expired', claims: (c: Record<string, unknown>) => ({ ...c, exp: Date.now() / 1000 - 10 }) },
     { name: 'for another project', claims: (c: Record<string, unknown>) => ({ ...c, aud: 'someone-else' }) },
+    { name: 'from another issuer', claims: (c: Record<string, unknown>) => ({ ...c, iss: 'https://securetoken.google.com/someone-else' }) },
+    { name: 'issued in the future', claims: (c: Record<string, unknown>) => ({ ...c, iat: Date.now() / 1000 + 3600 }) },
+    { name: 'without an issue time', claims: ({ iat: _iat, ...c }: Record<string, unknown>) => c },
+    { name: 'for an unknown user', claims: (c: Record<string, unknown>) => ({ ...c, sub: 'nobody', user_id: 'nobody' }) },
+    { name: 'with an empty subject', claims: (c: Record<string, unknown>) => ({ ...c, sub: '', user_id: '' }) },
   ])('refuses a token of a known user that is $name', async ({ claims }) => {
     const { port } = await signedInUser();
     const real = (await port.getIdToken())!;

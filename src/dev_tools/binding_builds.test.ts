@@ -85,6 +85,15 @@ describe('what each binding ships', () => {
     expect(readFileSync(join(root, binding, 'assets', entry), 'utf8')).toContain('import(`./' + file! + '`)');
   });
 
+  it.each(BINDINGS)('the %s build loads the Firestore SDK only when documents are first needed', (binding) => {
+    const html = readFileSync(join(root, binding, 'index.html'), 'utf8');
+    const atStart = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);
+    // The SDK's default host: in its chunk, nowhere else.
+    const sdk = 'firestore.googleapis.com';
+    for (const file of atStart) expect(readFileSync(join(root, binding, 'assets', file), 'utf8').includes(sdk), file).toBe(false);
+    expect(texts[binding].includes(sdk)).toBe(true);
+  });
+
   it('the first chunk carries none of the Ionic components that only later screens use, or that nothing uses', () => {
     const dir = join(root, 'local');
     const html = readFileSync(join(dir, 'index.html'), 'utf8');

@@ -8,6 +8,7 @@ import { localCore } from '../platform/local/connection_core';
 import { localInAppReview, localPackageInfo } from '../platform/local/engagement';
 import { localDeviceLocale } from '../platform/local/local_device_locale';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
+import { inPageControls, LocalWorldDocuments } from '../platform/local/local_world_documents';
 import { LocalMessaging } from '../platform/local/local_messaging';
 import { localNotificationPermission } from '../platform/local/local_notification_permission';
 import { LocalRealtimeDatabase, seededRealtimeDatabase } from '../platform/local/local_realtime_database';
@@ -55,7 +56,7 @@ export async function withSimulator(platform: Partial<Platform>): Promise<Partia
     notificationPermission: localNotificationPermission,
     deviceLocale: localDeviceLocale,
     messaging: platform.messaging instanceof LocalMessaging ? platform.messaging : null,
-    documentStore: platform.documentStore instanceof LocalDocumentStore ? platform.documentStore : null,
+    documents: documentControls(platform.documentStore),
     realtimeDatabase: database,
     colorScheme,
     backend: new BackendControls(config.localBackendUrl),
@@ -79,6 +80,15 @@ export async function withSimulator(platform: Partial<Platform>): Promise<Partia
   window.__sim = api;
   announce();
   return { ...platform, http, realtimeDatabase: database };
+}
+
+function documentControls(store: Platform['documentStore'] | undefined): SimParts['documents'] {
+  if (store instanceof LocalDocumentStore) return inPageControls(store);
+  if (!(store instanceof LocalWorldDocuments)) return null;
+  return {
+    peek: async (path) => (await store.which()).controls.peek(path),
+    put: async (path, data) => (await store.which()).controls.put(path, data),
+  };
 }
 
 function announce(): void {

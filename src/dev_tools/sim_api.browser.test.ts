@@ -207,8 +207,8 @@ describe('device', () => {
 describe('data', () => {
   it('config/app limits and the v3/servers node read back through the ports', async () => {
     world = simTestWorld();
-    world.api.data.setAppConfig({ min_version: '2.0.0', latest_version: ' 2.1.0 ', update_url: '' });
-    expect((await world.parts.documentStore!.getDocument('config/app')).data).toEqual({
+    await world.api.data.setAppConfig({ min_version: '2.0.0', latest_version: ' 2.1.0 ', update_url: '' });
+    expect((await world.documentStore.getDocument('config/app')).data).toEqual({
       min_version: '2.0.0',
       latest_version: '2.1.0',
     });

@@ -6,7 +6,7 @@ import type { DocumentData } from '../platform/document_store';
 import type { LocalAccountControls } from '../platform/local/account_controls';
 import type { LocalRemoteConfig } from '../platform/local/core_stand_ins';
 import type { LocalDeviceLocale } from '../platform/local/local_device_locale';
-import type { LocalDocumentStore } from '../platform/local/local_document_store';
+import type { DocumentControls } from '../platform/local/local_world_documents';
 import type { LocalInAppReview } from '../platform/local/local_in_app_review';
 import type { LocalMessaging } from '../platform/local/local_messaging';
 import type { LocalNotificationPermission, PromptAnswer } from '../platform/local/local_notification_permission';
@@ -50,7 +50,8 @@ export interface SimParts {
   notificationPermission: LocalNotificationPermission;
   deviceLocale: LocalDeviceLocale;
   messaging: LocalMessaging | null;
-  documentStore: LocalDocumentStore | null;
+  /** The documents of the local world, rules aside (the emulator's or the page's). */
+  documents: DocumentControls | null;
   realtimeDatabase: LocalRealtimeDatabase;
   colorScheme: SimColorScheme;
   backend: BackendControls;
@@ -316,15 +317,15 @@ export class SimApi extends ChangeNotifier {
     updateServer: (id: string, fields: Record<string, unknown>): Promise<void> =>
       this.parts.backend.updateServer(id, fields),
     removeServer: (id: string): Promise<void> => this.parts.backend.removeServer(id),
-    appConfig: (): DocumentData | null => this.requireStore().peekDocument(APP_CONFIG),
+    appConfig: (): Promise<DocumentData | null> => this.requireDocuments().peek(APP_CONFIG),
     /** Replaces the `config/app` update limits (empty texts are left out). */
-    setAppConfig: (limits: AppConfigLimits): void => {
+    setAppConfig: async (limits: AppConfigLimits): Promise<void> => {
       const doc: DocumentData = {};
       for (const key of ['min_version', 'latest_version', 'update_url'] as const) {
         const value = limits[key]?.trim();
         if (value) doc[key] = value;
       }
-      this.requireStore().putDocument(APP_CONFIG, doc);
+      await this.requireDocuments().put(APP_CONFIG, doc);
       this.notifyListeners();
     },
     databaseNode: (): DatabaseNodeState => ({
@@ -373,9 +374,9 @@ export class SimApi extends ChangeNotifier {
     return this.parts.accounts;
   }
 
-  private requireStore(): LocalDocumentStore {
-    if (!this.parts.documentStore) throw new Error('The document store is not simulated on this page');
-    return this.parts.documentStore;
+  private requireDocuments(): DocumentControls {
+    if (!this.parts.documents) throw new Error('The document store is not simulated on this page');
+    return this.parts.documents;
   }
 }
 

@@ -9,6 +9,7 @@ import { LocalRemoteConfig, RecordingAnalytics, RecordingCrashReports } from '..
 import { InPageChannelHost } from '../platform/local/in_page_channel_host';
 import { LocalDeviceLocale } from '../platform/local/local_device_locale';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
+import { inPageControls } from '../platform/local/local_world_documents';
 import { LocalInAppReview } from '../platform/local/local_in_app_review';
 import { LocalMessaging } from '../platform/local/local_messaging';
 import { LocalNotificationPermission } from '../platform/local/local_notification_permission';
@@ -35,6 +36,8 @@ export interface SimTestWorld {
   restarts: number;
   /** The signed-in user the account controls act on. */
   user: AuthUser | null;
+  /** The page's document store behind the data controls. */
+  documentStore: LocalDocumentStore;
 }
 
 export function simTestWorld(
@@ -52,7 +55,11 @@ export function simTestWorld(
   const analytics = new RecordingAnalytics();
   const crashReports = new RecordingCrashReports();
   const settings = new SimSettingsStore(storage);
-  const world: SimTestWorld = { api: null!, parts: null!, channels, analytics, crashReports, restarts: 0, user: null };
+  const world: SimTestWorld = { api: null!, parts: null!, channels, analytics, crashReports, restarts: 0, user: null, documentStore: null! };
+  const documentStore = new LocalDocumentStore({
+    storage: null,
+    seed: { config: { app: { min_version: '1.0.0', latest_version: '1.2.0' } } },
+  });
   const parts: SimParts = {
     simTunnel,
     remoteConfig: new LocalRemoteConfig({ base_url: config.localBackendUrl }),
@@ -63,10 +70,7 @@ export function simTestWorld(
     notificationPermission: new LocalNotificationPermission('denied'),
     deviceLocale: new LocalDeviceLocale(['en-US']),
     messaging: new LocalMessaging('token-1'),
-    documentStore: new LocalDocumentStore({
-      storage: null,
-      seed: { config: { app: { min_version: '1.0.0', latest_version: '1.2.0' } } },
-    }),
+    documents: inPageControls(documentStore),
     realtimeDatabase: seededRealtimeDatabase(),
     colorScheme,
     backend,
@@ -84,9 +88,10 @@ export function simTestWorld(
     channels,
     http: parts.http,
     realtimeDatabase: parts.realtimeDatabase,
-    documentStore: parts.documentStore!,
+    documentStore,
   });
   world.parts = parts;
+  world.documentStore = documentStore;
   world.api = new SimApi(parts);
   return world;
 }

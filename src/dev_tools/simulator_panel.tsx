@@ -53,6 +53,8 @@ interface BackendView {
   faults: BackendFaults | null;
   requests: LoggedRequest[];
   servers: ServerDocs;
+  /** The `config/app` document as stored (the emulator's or the page's). */
+  appConfig: Record<string, unknown> | null;
   error: string | null;
 }
 
@@ -74,17 +76,18 @@ export function SimulatorPanel({ api, pollMs = 1000 }: SimulatorPanelProps) {
 function Controls({ api, pollMs }: { api: SimApi; pollMs: number }) {
   useApi(api);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
-  const [backend, setBackend] = useState<BackendView>({ faults: null, requests: [], servers: {}, error: null });
+  const [backend, setBackend] = useState<BackendView>({ faults: null, requests: [], servers: {}, appConfig: null, error: null });
   const [, setTick] = useState(0);
 
   const refresh = useCallback(async () => {
     try {
-      const [faults, requests, servers] = await Promise.all([
+      const [faults, requests, servers, appConfig] = await Promise.all([
         api.backend.faults(),
         api.backend.requests(),
         api.data.servers(),
+        api.data.appConfig().catch(() => null),
       ]);
-      setBackend({ faults, requests, servers, error: null });
+      setBackend({ faults, requests, servers, appConfig, error: null });
     } catch (error) {
       setBackend((b) => ({ ...b, error: (error as Error).message }));
     }
@@ -133,7 +136,7 @@ function Controls({ api, pollMs }: { api: SimApi; pollMs: number }) {
         <EchoSection api={api} run={run} faults={backend.faults} />
         <AccountSection api={api} run={run} />
         <DeviceSection api={api} run={run} />
-        <DataSection api={api} run={run} servers={backend.servers} />
+        <DataSection api={api} run={run} servers={backend.servers} appConfig={backend.appConfig} />
         <LogsSection api={api} />
       </div>
     </>
@@ -512,8 +515,18 @@ function DeviceSection({ api, run }: { api: SimApi; run: Run }) {
   );
 }
 
-function DataSection({ api, run, servers }: { api: SimApi; run: Run; servers: ServerDocs }) {
-  const limits = api.data.appConfig() ?? {};
+function DataSection({
+  api,
+  run,
+  servers,
+  appConfig,
+}: {
+  api: SimApi;
+  run: Run;
+  servers: ServerDocs;
+  appConfig: Record<string, unknown> | null;
+}) {
+  const limits = appConfig ?? {};
   const node = api.data.databaseNode();
   const [newId, setNewId] = useState('');
   const [nodeText, setNodeText] = useState(() => JSON.stringify(node.value, null, 1));

@@ -20,6 +20,7 @@ import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n/strings'
 import { LocalPref } from '../local_pref/local_pref';
 import { FetchHttp, type HttpPort } from '../platform/http';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
+import { inPageControls } from '../platform/local/local_world_documents';
 import { SimHttp } from '../dev_tools/sim_http';
 import type { DocumentData } from '../platform/document_store';
 import { registerInstalledAppsHost } from '../platform/local/installed_apps_host';
@@ -179,22 +180,23 @@ async function startRig(options: { verified: boolean }): Promise<void> {
   const front = new BackendFront();
   // The phone's network switch sits before the front, as before the dev backend.
   sim.parts.http = new SimHttp(front);
-  sim.parts.documentStore = new LocalDocumentStore({
+  sim.documentStore = new LocalDocumentStore({
     storage: null,
     seed: { config: { app: { min_version: '1.0.0', latest_version: '1.2.0' } } },
     servers: { load: async () => SERVERS, subscribe: (onChange) => (onChange(SERVERS), () => {}) },
   });
+  sim.parts.documents = inPageControls(sim.documentStore);
   const prefs = new FailingPreferences();
   const debug: string[] = [];
   stopDebug = addDebugSink((line) => debug.push(line));
-  rig = { world, sim, front, prefs, vpn: null!, idTokenFault: null, debug, store: () => sim.parts.documentStore!, attempts: [] };
+  rig = { world, sim, front, prefs, vpn: null!, idTokenFault: null, debug, store: () => sim.documentStore, attempts: [] };
   // The simulator's backend and echo controls act on the front.
   (sim.parts as { backend: BackendControls }).backend = front;
   sim.parts.notificationPermission = new LocalNotificationPermission('granted');
   registerInstalledAppsHost(sim.channels);
   installPlatform({
     http: sim.parts.http,
-    documentStore: sim.parts.documentStore,
+    documentStore: sim.documentStore,
     prefs,
     remoteConfig: sim.parts.remoteConfig,
     analytics: sim.analytics,

@@ -1,6 +1,8 @@
 // The accounts area of the local binding: the real firebase Auth SDK against the local
 // world's Auth emulator, our own Google account chooser, a controllable messaging
-// stand-in and the in-browser document store (servers mirrored from the dev backend).
+// stand-in and the documents: the real Firestore SDK against the world's Firestore
+// emulator, or, where the world has none, the in-browser document store (servers
+// mirrored from the dev backend).
 import { config } from '../../config';
 import configApp from '../../../dev/fixtures/config_app.json';
 import type { Platform } from '../registry';
@@ -9,6 +11,7 @@ import { FirebaseJsAuth, firebaseAuthFor } from '../firebase/firebase_auth';
 import { BackendServerCatalog } from './backend_server_catalog';
 import { chooseGoogleAccount } from './google_account_chooser';
 import { LocalDocumentStore } from './local_document_store';
+import { LocalWorldDocuments } from './local_world_documents';
 import { LocalGoogleSignIn } from './local_google_sign_in';
 import { LocalMessaging } from './local_messaging';
 
@@ -37,10 +40,29 @@ export async function localAccounts(): Promise<Partial<Platform>> {
     idToken: { currentIdToken: () => authPort.getIdToken() },
     googleSignIn: new LocalGoogleSignIn(chooseGoogleAccount),
     messaging,
-    documentStore: new LocalDocumentStore({
-      seed: { config: { app: configApp } },
-      servers: new BackendServerCatalog(config.localBackendUrl),
-      currentUid: () => authPort.currentUser()?.uid ?? null,
+    documentStore: new LocalWorldDocuments({
+      backendUrl: config.localBackendUrl,
+      inPage: () =>
+        new LocalDocumentStore({
+          seed: { config: { app: configApp } },
+          servers: new BackendServerCatalog(config.localBackendUrl),
+          currentUid: () => authPort.currentUser()?.uid ?? null,
+        }),
+      emulator: async (url) => {
+        const [{ WebDocumentStore }, { FirestoreAdmin }] = await Promise.all([
+          import('../firebase/web_document_store'),
+          import('../../../dev/firestore_admin'),
+        ]);
+        const admin = new FirestoreAdmin({ baseUrl: url, projectId: config.firebase.projectId });
+        return {
+          // The default app: its Auth instance signs the requests, so the rules see the user.
+          store: new WebDocumentStore(defaultFirebaseApp(), { emulatorUrl: url }),
+          controls: {
+            peek: (path) => admin.get(path),
+            put: (path, data) => (data === null ? admin.delete(path) : admin.set(path, data)),
+          },
+        };
+      },
     }),
   };
 }

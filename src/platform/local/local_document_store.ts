@@ -47,6 +47,8 @@ export interface LocalDocumentStoreOptions {
 const STORAGE_KEY = 'zorvel.documents.v1';
 const SERVERS = 'servers';
 const USER_FIELDS = new Set(['fcm_tokens', 'last_seen']);
+const MAX_TOKENS = 20;
+const MAX_TOKEN_LENGTH = 4096;
 
 interface Watch {
   query: EqualityQuery;
@@ -120,6 +122,7 @@ export class LocalDocumentStore implements DocumentStorePort {
     const docs = (this.collections[collection] ??= {});
     const next: DocumentData = { ...(docs[id] ?? {}) };
     for (const [field, value] of Object.entries(data)) next[field] = this.apply(next[field], value);
+    this.checkResult(collection, next);
     docs[id] = next;
     this.writeLog.push(path);
     this.persist();
@@ -240,6 +243,17 @@ export class LocalDocumentStore implements DocumentStorePort {
     const uid = this.options.currentUid();
     const allowed = uid !== null && collection === 'users' && id === uid && fields.every((f) => USER_FIELDS.has(f));
     if (!allowed) throw denied();
+  }
+
+  /** What firestore.rules asks of the resulting user document: tokens are texts, at most 20. */
+  private checkResult(collection: string, doc: DocumentData): void {
+    if (!this.options.currentUid || collection !== 'users' || !('fcm_tokens' in doc)) return;
+    const tokens = doc.fcm_tokens;
+    const valid =
+      Array.isArray(tokens) &&
+      tokens.length <= MAX_TOKENS &&
+      tokens.every((t) => typeof t === 'string' && t.length > 0 && t.length <= MAX_TOKEN_LENGTH);
+    if (!valid) throw denied();
   }
 
   private restore(): Collections | null {
