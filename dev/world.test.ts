@@ -92,7 +92,11 @@ describe.skipIf('missing' in found)('with the Firestore emulator', () => {
     expect(first.server_ip).toBe('198.51.100.11');
 
     // Switched off through the simulator's API: gone from the documents, no longer handed out.
-    const patch = await fetch(`${backend.url}/__dev/servers/us-east-1`, { method: 'PATCH', body: JSON.stringify({ status: 'inactive', flag: null }) });
+    const patch = await fetch(`${backend.url}/__dev/servers/us-east-1`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ status: 'inactive', flag: null }),
+    });
     expect(patch.status).toBe(200);
     expect(await admin.get('servers/us-east-1')).toMatchObject({ status: 'inactive' });
     expect((await admin.get('servers/us-east-1'))?.flag).toBeUndefined();
