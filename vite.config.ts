@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildPolicyPlugin } from './scripts/build_policy.ts';
 import { cspPlugin } from './scripts/csp_plugin.ts';
 import { ionicPurePlugin } from './scripts/ionic_pure_plugin.ts';
 import { preloadBindingPlugin } from './scripts/preload_binding_plugin.ts';
@@ -9,7 +10,7 @@ import { preloadBindingPlugin } from './scripts/preload_binding_plugin.ts';
 const sideEffectFree = ['@ionic/core/components', '@ionic/react/dist', '@ionic/react-router/dist', 'ionicons/components'];
 
 export default defineConfig({
-  plugins: [react(), cspPlugin(), preloadBindingPlugin(), ionicPurePlugin()],
+  plugins: [react(), buildPolicyPlugin(), cspPlugin(), preloadBindingPlugin(), ionicPurePlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {

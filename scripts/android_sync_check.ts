@@ -46,11 +46,18 @@ function step(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
   }
 }
 
+function hasFirebaseSettings(): boolean {
+  return Object.keys(process.env).some((name) => name.startsWith('VITE_FIREBASE_') && process.env[name]);
+}
+
 const files = keptFiles();
 const before = snapshot(files);
 // What a device build ships; Capacitor copies it to android/app/src/main/assets/public (not in git).
+// A check, not a release: it names the demo project and no backend plainly (see scripts/build_policy.ts).
 step(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--logLevel', 'error'], {
   VITE_BINDING: 'device',
+  VITE_FIREBASE_DEMO_PROJECT: process.env.VITE_FIREBASE_DEMO_PROJECT ?? (hasFirebaseSettings() ? '' : 'true'),
+  VITE_ALLOW_ANY_BACKEND: process.env.VITE_ALLOW_ANY_BACKEND ?? (process.env.VITE_BACKEND_ORIGINS ? '' : 'true'),
 });
 step(bin('cap'), ['sync', 'android']);
 const after = snapshot(files);

@@ -1,6 +1,7 @@
 // The production build's Content-Security-Policy: what each binding may reach, settings
 // that would widen it refused, and the built app running under it in Chromium while
 // inline script, eval and other origins stay blocked.
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -54,13 +55,30 @@ describe('the policy per build', () => {
         'https://api.zorvel.example',
         'https://api.ipify.org',
         'https://ipinfo.io',
-        'https://*.googleapis.com',
+        'https://identitytoolkit.googleapis.com',
         'https://zorvel-prod-default-rtdb.europe-west1.firebasedatabase.app',
         'wss://*.europe-west1.firebasedatabase.app',
       ]),
     );
     expect(connect.filter((s) => s.startsWith('http:') || s.startsWith('ws:'))).toEqual([]);
     expect(connect.some((s) => s.includes('127.0.0.1'))).toBe(false);
+  });
+
+  it('each binding carries only the sources it uses: the device build has no tag manager, no popup helper, no Firebase web service', () => {
+    const web = cspDirectives(WEB);
+    const device = cspDirectives({ ...WEB, VITE_BINDING: 'device' });
+    const db = 'https://zorvel-prod-default-rtdb.europe-west1.firebasedatabase.app';
+    const shards = 'https://*.europe-west1.firebasedatabase.app';
+    // Long polling: JSONP scripts and the goodbye frame from the database host or a shard, on both.
+    expect(device['script-src']).toEqual(["'self'", db, shards]);
+    expect(device['frame-src']).toEqual([db, shards]);
+    expect(device['img-src']).toEqual(["'self'", 'data:', 'blob:']);
+    expect(device['connect-src']).toEqual(["'self'", 'https://api.zorvel.example', 'https://api.ipify.org', 'https://ipinfo.io', db, shards, 'wss://zorvel-prod-default-rtdb.europe-west1.firebasedatabase.app', 'wss://*.europe-west1.firebasedatabase.app']);
+    expect(web['script-src']).toEqual(["'self'", db, shards, 'https://www.googletagmanager.com', 'https://apis.google.com']);
+    expect(web['frame-src']).toEqual([db, shards, 'https://*.firebaseapp.com', 'https://*.web.app']);
+    expect(web['connect-src']).toEqual(expect.arrayContaining(['https://identitytoolkit.googleapis.com', 'https://firestore.googleapis.com', 'https://*.google-analytics.com']));
+    // No wildcard over all of Google's APIs.
+    expect(web['connect-src']).not.toContain('https://*.googleapis.com');
   });
 
   it('a web build that names no backend may reach any host over TLS, still nothing in the clear', () => {
@@ -185,6 +203,74 @@ describe.skipIf(!executablePath)('the built app under the policy', () => {
     expect(blocked).toEqual({ inline: null, evalResult: 'EvalError', fnResult: 'EvalError', fetchResult: 'TypeError' });
     const seen = await violations();
     expect(seen).toEqual(expect.arrayContaining([expect.stringMatching(/^script-src-elem inline/), expect.stringMatching(/^script-src eval/), `connect-src ${elsewhereUrl}/`]));
+    await context.close();
+  });
+});
+
+// ---- the Realtime Database's long polling under the web build's policy ------------
+
+function staticSite(dir: string): Server {
+  return createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(dir, path);
+    if (!file.startsWith(dir) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = join(dir, 'index.html');
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+}
+
+describe.skipIf(!executablePath)('the web build where WebSocket does not get through', () => {
+  let webDir: string;
+  let webSite: Server;
+  let webUrl: string;
+  let webBrowser: Browser;
+
+  beforeAll(async () => {
+    webDir = mkdtempSync(join(tmpdir(), 'zorvel-csp-web-'));
+    await new Promise<void>((resolve, reject) => {
+      const child = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--bypass-lock', '--logLevel', 'error', '--emptyOutDir', '--outDir', webDir], {
+        env: { ...process.env, VITE_BINDING: 'web', VITE_BACKEND_ORIGINS: 'https://api.zorvel.example' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let errors = '';
+      child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      child.on('error', reject);
+      child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build (web) exited ${code}: ${errors}`))));
+    });
+    webSite = staticSite(webDir);
+    webUrl = await listen(webSite);
+    webBrowser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  }, 120_000);
+  afterAll(async () => {
+    await webBrowser?.close();
+    await new Promise<void>((resolve) => (webSite ? webSite.close(() => resolve()) : resolve()));
+    if (webDir) rmSync(webDir, { recursive: true, force: true });
+  });
+
+  it("the splash's database read falls back to long polling, and its scripts from the database host run", { timeout: 60_000 }, async () => {
+    const context = await webBrowser.newContext({ viewport: { width: 412, height: 915 } });
+    const polls: string[] = [];
+    // Nothing leaves the machine: the database host answers each poll with a script that
+    // reports back to the page, every other outside host is unreachable.
+    await context.route(/^https?:\/\//, async (route) => {
+      const url = new URL(route.request().url());
+      if (url.hostname === '127.0.0.1') return route.continue();
+      if (url.hostname === 'demo-zorvel-default-rtdb.firebaseio.com' && url.pathname === '/.lp') {
+        polls.push(url.search);
+        return route.fulfill({ status: 200, contentType: 'application/javascript', body: 'window.parent.__polled = (window.parent.__polled || 0) + 1;' });
+      }
+      return route.abort('internetdisconnected');
+    });
+    const page = await context.newPage();
+    // A network that lets no WebSocket through: the SDK finds none and polls instead.
+    await page.addInitScript(() => {
+      Object.defineProperty(window, 'WebSocket', { value: undefined });
+    });
+    await page.goto(webUrl);
+    await expect.poll(() => polls.length, { timeout: 30_000 }).toBeGreaterThan(0);
+    expect(polls[0]).toMatch(/[?&]start=t\b/);
+    // The script ran in the SDK's blank frame, which has the page's policy.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __polled?: number }).__polled ?? 0), { timeout: 10_000 }).toBeGreaterThan(0);
     await context.close();
   });
 });

@@ -3,14 +3,18 @@
 // only to the services this build is configured for. The dev server is left alone (its
 // hot reload needs inline code and a websocket).
 //
-// Connections per binding:
+// Each binding gets the sources it uses and no others:
 //   local   the dev backend (also the address-echo services) and the Auth emulator
-//   web     Firebase (Google APIs, the Realtime Database, Analytics), the backend origin
-//   device  as web (the native plugins bring their own network; the page still talks to
-//           the backend and the address-echo services itself)
+//   web     the backend, the address-echo services, the Firebase JS SDK's services
+//           (Authentication with its sign-in popup helper, Firestore, Remote Config,
+//           Installations, Messaging, Analytics with its tag loader), the Realtime Database
+//   device  the backend, the address-echo services and the Realtime Database, the one
+//           Firebase service the page reaches itself (the others are native plugins)
+// The Realtime Database SDK falls back to long polling where WebSocket does not get
+// through: JSONP scripts from the database host (or the shard it is sent to), loaded in
+// a blank frame of the page, and a frame to that host that says goodbye on leaving.
 // The backend's address comes from remote configuration at run time, so a web or device
-// build names its origin(s) in VITE_BACKEND_ORIGINS (space-separated). Without it the
-// page may connect to any https host (the build says so); set it for every release.
+// build names its origin(s) in VITE_BACKEND_ORIGINS (space-separated); see build_policy.ts.
 import type { Plugin } from 'vite';
 
 export type Env = Record<string, string | undefined>;
@@ -46,13 +50,32 @@ export function originOf(name: string, address: string, schemes: readonly string
   return url.origin;
 }
 
-/** The Realtime Database host and its shard hosts (the client is redirected to one of them). */
-function databaseSources(address: string): string[] {
+/**
+ * The Realtime Database's host and its shards (the client is sent to one of them):
+ * WebSocket and https for connections, https alone for the long-polling scripts and frame.
+ */
+function databaseSources(address: string): { connect: string[]; longPolling: string[] } {
   const origin = originOf('VITE_FIREBASE_DATABASE_URL', address);
   const host = new URL(origin).host;
   const parent = host.split('.').slice(1).join('.');
-  return [origin, `wss://${host}`, `https://*.${parent}`, `wss://*.${parent}`];
+  const longPolling = [origin, `https://*.${parent}`];
+  return { connect: [...longPolling, `wss://${host}`, `wss://*.${parent}`], longPolling };
 }
+
+// The Firebase JS SDK's services that the web binding uses, host by host.
+const FIREBASE_WEB_CONNECT = [
+  'https://identitytoolkit.googleapis.com', // Authentication
+  'https://securetoken.googleapis.com', // Authentication: token refresh
+  'https://firestore.googleapis.com', // Firestore
+  'https://firebaseremoteconfig.googleapis.com', // Remote Config
+  'https://firebaseinstallations.googleapis.com', // Installations (Remote Config, Messaging, Analytics)
+  'https://fcmregistrations.googleapis.com', // Messaging
+  'https://firebase.googleapis.com', // Analytics: the app's measurement id
+  // Google Analytics for Firebase (gtag): its collection endpoints.
+  'https://*.google-analytics.com',
+  'https://*.analytics.google.com',
+  'https://*.googletagmanager.com',
+];
 
 /** The policy's directives for a build with these settings. */
 export function cspDirectives(env: Env): Directives {
@@ -89,23 +112,26 @@ export function cspDirectives(env: Env): Directives {
       .split(/\s+/)
       .filter((s) => s !== '')
       .map((s) => originOf('VITE_BACKEND_ORIGINS', s));
+    const database = databaseSources(setting(env, 'VITE_FIREBASE_DATABASE_URL', 'https://demo-zorvel-default-rtdb.firebaseio.com'));
     base['connect-src'].push(
-      // Without the setting the backend could be any host: TLS is all that is left to require.
+      // Without the setting (a build that asked for it, see build_policy.ts) the backend
+      // could be any host: TLS is all that is left to require.
       ...(backends.length > 0 ? backends : ['https:']),
       originOf('VITE_IP_ECHO_PRIMARY', setting(env, 'VITE_IP_ECHO_PRIMARY', 'https://api.ipify.org')),
       originOf('VITE_IP_ECHO_SECONDARY', setting(env, 'VITE_IP_ECHO_SECONDARY', 'https://ipinfo.io')),
-      // Authentication, Firestore, Remote Config, Installations, Messaging registrations.
-      'https://*.googleapis.com',
-      ...databaseSources(setting(env, 'VITE_FIREBASE_DATABASE_URL', 'https://demo-zorvel-default-rtdb.firebaseio.com')),
-      // Google Analytics for Firebase (gtag).
-      'https://*.google-analytics.com',
-      'https://*.analytics.google.com',
-      'https://*.googletagmanager.com',
+      ...database.connect,
     );
-    // gtag's loader and the sign-in helper that Firebase Authentication loads for its popup.
-    base['script-src'].push('https://www.googletagmanager.com', 'https://apis.google.com');
-    base['frame-src'] = ['https://*.firebaseapp.com', 'https://*.web.app', 'https://accounts.google.com'];
-    base['img-src'].push('https://*.google-analytics.com', 'https://*.googletagmanager.com');
+    base['script-src'].push(...database.longPolling);
+    base['frame-src'] = [...database.longPolling];
+    if (binding === 'web') {
+      base['connect-src'].push(...FIREBASE_WEB_CONNECT);
+      // gtag's loader, and the helper Authentication loads for its sign-in popup.
+      base['script-src'].push('https://www.googletagmanager.com', 'https://apis.google.com');
+      // The popup's helper frame on the project's auth domain.
+      base['frame-src'].push('https://*.firebaseapp.com', 'https://*.web.app');
+      // Analytics' pixels.
+      base['img-src'].push('https://*.google-analytics.com', 'https://*.googletagmanager.com');
+    }
   }
   for (const key of Object.keys(base)) base[key] = [...new Set(base[key])];
   return base;
@@ -142,7 +168,7 @@ export function cspPlugin(): Plugin {
       env = config.env as Env;
       const binding = setting(env, 'VITE_BINDING', 'local');
       if (binding !== 'local' && setting(env, 'VITE_BACKEND_ORIGINS', '') === '') {
-        config.logger.warn(`[csp] VITE_BACKEND_ORIGINS is not set: this ${binding} build may connect to any https host.`);
+        config.logger.warn(`[csp] VITE_ALLOW_ANY_BACKEND: this ${binding} build may connect to any https host.`);
       }
     },
     transformIndexHtml: {

@@ -22,7 +22,14 @@ const BINDINGS = ['web', 'device', 'local'] as const;
 const root = mkdtempSync(join(tmpdir(), 'zorvel-builds-'));
 const texts: Record<string, string> = {};
 
-function build(binding: string): Promise<void> {
+// What a release sets (the backend's origin); the device build asks for the demo project plainly.
+const RELEASE_SETTINGS: Record<string, Record<string, string>> = {
+  web: { VITE_BACKEND_ORIGINS: 'https://api.zorvel.example' },
+  device: { VITE_BACKEND_ORIGINS: 'https://api.zorvel.example', VITE_FIREBASE_DEMO_PROJECT: 'true' },
+  local: {},
+};
+
+function build(binding: string, settings: Record<string, string> = RELEASE_SETTINGS[binding]!): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -36,7 +43,7 @@ function build(binding: string): Promise<void> {
         '--outDir',
         join(root, binding),
       ],
-      { env: { ...process.env, VITE_BINDING: binding }, stdio: ['ignore', 'ignore', 'pipe'] },
+      { env: { ...withoutSettings(process.env), VITE_BINDING: binding, ...settings }, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -45,6 +52,11 @@ function build(binding: string): Promise<void> {
       code === 0 ? resolve() : reject(new Error(`vite build (${binding}) exited ${code}: ${errors}`)),
     );
   });
+}
+
+/** The environment without the build settings this file decides on. */
+function withoutSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !/^VITE_(BACKEND_ORIGINS|ALLOW_ANY_BACKEND|FIREBASE_)/.test(name)));
 }
 
 function allText(dir: string): string {
@@ -58,7 +70,7 @@ function allText(dir: string): string {
 }
 
 beforeAll(async () => {
-  await Promise.all(BINDINGS.map(build));
+  await Promise.all(BINDINGS.map((binding) => build(binding)));
   for (const binding of BINDINGS) texts[binding] = allText(join(root, binding));
 }, 120_000);
 
@@ -107,6 +119,22 @@ describe('what each binding ships', () => {
     // The search does find them where they are.
     for (const tag of later) expect(registers(texts['local'], tag), `${tag} in the build`).toBe(true);
     expect(registers(first, 'ion-router-outlet')).toBe(true);
+  });
+
+  it("each build's policy names only its binding's sources: the device build has no tag manager and no sign-in helper", () => {
+    const policy = (binding: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(root, binding, 'index.html'), 'utf8'))![1]!;
+    for (const source of ['googletagmanager.com', 'google-analytics.com', 'apis.google.com', 'googleapis.com', 'firebaseapp.com']) {
+      expect(policy('device'), source).not.toContain(source);
+      expect(policy('web'), source).toContain(source);
+    }
+    for (const binding of ['web', 'device']) expect(policy(binding)).toContain('https://api.zorvel.example');
+  });
+
+  it.each<[string, string, Record<string, string>, RegExp]>([
+    ['a device build without the Firebase options', 'device', { VITE_BACKEND_ORIGINS: 'https://api.zorvel.example' }, /missing: VITE_FIREBASE_API_KEY, .*VITE_FIREBASE_DEMO_PROJECT=true/s],
+    ['a web build without backend origins', 'web', {}, /A web build needs VITE_BACKEND_ORIGINS/],
+  ])('%s is refused with a message that says what to set', async (_name, binding, settings, message) => {
+    await expect(build(binding, settings)).rejects.toThrow(message);
   });
 
   it('the local build does contain every marker (so the search above can find them)', () => {
