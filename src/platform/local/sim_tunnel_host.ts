@@ -97,6 +97,20 @@ export class SimTunnelHost extends ChangeNotifier {
     this.setStatus('disconnected');
   }
 
+  /**
+   * The host process dies and the system starts it again: the tunnel is gone, every open
+   * stream hears "disconnected", and what the host held (exclusions, armed failures,
+   * counters) is forgotten. Streams stay open, as the device's plugin keeps them.
+   */
+  restart(): void {
+    this.clearPending();
+    this.tunnel = null;
+    this.lastExcludedApps = null;
+    this.failures.clear();
+    this.resetCounters();
+    this.setStatus(DOWN_STATUS);
+  }
+
   /** Ends a stall: the stalled connection comes up now. */
   finishConnecting(): void {
     if (this.status !== 'connecting') return;
