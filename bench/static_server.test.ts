@@ -1,16 +1,19 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { resolveFile } from './static_server';
 
 describe('resolveFile', () => {
-  const root = mkdtempSync(join(tmpdir(), 'bench-site-'));
-  mkdirSync(join(root, 'assets'));
+  // A private folder of this run holds the site and, beside it, a file that must never be
+  // served; nothing under the shared temp folder is written or assumed to be ours.
+  const box = mkdtempSync(join(tmpdir(), 'bench-site-'));
+  const root = join(box, 'site');
+  mkdirSync(join(root, 'assets'), { recursive: true });
   writeFileSync(join(root, 'index.html'), '<!doctype html>');
   writeFileSync(join(root, 'assets', 'index-abc.js'), '');
-  // A file beside the site that must never be served.
-  writeFileSync(join(root, '..', 'bench-secret.txt'), 'x');
+  writeFileSync(join(box, 'bench-secret.txt'), 'x');
+  afterAll(() => rmSync(box, { recursive: true, force: true }));
 
   it.each([
     ['/assets/index-abc.js', 'assets/index-abc.js'],
