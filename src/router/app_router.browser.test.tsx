@@ -16,6 +16,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { AppRouter, type RouteScreens, type ServerListRouteProps } from './app_router';
 import { PlaceholderScreen } from './placeholder_screen';
 import { LAUNCH_SCREEN_ID } from '../screen/splash_screen';
+import { showSnackBar, snackBars } from '../widget/snack_bar';
 
 /** Behaves like the account service as far as the router can tell. */
 class FakeAccount extends ChangeNotifier {
@@ -214,6 +215,30 @@ describe('navigation shell', () => {
     await shown('home screen');
     await expect.element(page.getByRole('button', { name: 'tapped 1' })).toBeVisible();
     await expect.element(page.getByRole('tab', { name: 'Home' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('a snack bar that stays floats above the bar: a tap on a tab reaches the tab', async () => {
+    await startApp();
+    await shown('home screen');
+    showSnackBar({ message: 'failed', action: { label: 'Retry', onPressed: () => {} } });
+    const snack = page.getByRole('status');
+    await expect.element(snack).toHaveTextContent('failed');
+    const bar = document.querySelector('nav.vpn-navigation')!;
+    const snackBox = () => snack.element().parentElement!.getBoundingClientRect();
+    await expect.poll(() => snackBox().bottom <= bar.getBoundingClientRect().top).toBe(true);
+    const tab = page.getByRole('tab', { name: 'Settings' }).element();
+    const t = tab.getBoundingClientRect();
+    // What a finger at each point of the tab would touch.
+    for (const [fx, fy] of [[0.5, 0.5], [0.1, 0.1], [0.9, 0.1], [0.5, 0.9]]) {
+      expect(tab.contains(document.elementFromPoint(t.left + t.width * fx!, t.top + t.height * fy!))).toBe(true);
+    }
+    await page.getByRole('tab', { name: 'Settings' }).click();
+    await shown('settings screen');
+    // Still up (it has an action), still above the bar; above a pushed screen it sits at the bottom edge.
+    expect(snackBox().bottom).toBeLessThanOrEqual(bar.getBoundingClientRect().top);
+    await page.getByRole('button', { name: 'open faq' }).click();
+    await expect.poll(() => Math.round(snackBox().bottom)).toBe(window.innerHeight - 16);
+    snackBars.clear();
   });
 
   it('signing out on settings leads to the login screen', async () => {

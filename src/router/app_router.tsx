@@ -25,6 +25,7 @@ import { SplashScreen } from '../screen/splash_screen';
 import type { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifierValue } from '../utils/use_notifier';
 import { VpnNavigation } from '../widget/collab_navigation';
+import { useSnackBarAnchor } from '../widget/snack_bar';
 import { lazyScreen } from './lazy_screens';
 import { NavigationResults } from './navigation_results';
 import { resolveLocation, type AccountFacts } from './redirect';
@@ -276,6 +277,10 @@ function NavigationShell({ screens, branch, covered }: { screens: RouteScreens; 
     mountedNavigator().ion.push(target.root, 'none', 'replace');
   };
 
+  // While the shell is on top, snack bars float above its bar rather than over it.
+  const bar = useRef<HTMLElement>(null);
+  useSnackBarAnchor(bar, !covered);
+
   const branchScreens = [screens.home, screens.settings];
   return (
     <div className="app-shell" inert={covered} aria-hidden={covered || undefined}>
@@ -297,7 +302,7 @@ function NavigationShell({ screens, branch, covered }: { screens: RouteScreens; 
           ) : null;
         })}
       </div>
-      <VpnNavigation currentIndex={branch} onDestinationSelected={select} />
+      <VpnNavigation ref={bar} currentIndex={branch} onDestinationSelected={select} />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 // The bottom navigation bar of the shell: two fixed destinations, labels always shown.
-import type { CSSProperties } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg';
 import homeOutlined from '@material-symbols/svg-400/outlined/home.svg';
 import settingsFilled from '@material-symbols/svg-400/outlined/settings-fill.svg';
@@ -23,12 +23,13 @@ export interface VpnNavigationProps {
   onDestinationSelected: (index: number) => void;
   /** Where a host with named slots (Ionic's tabs) places the bar. */
   slot?: string;
+  ref?: Ref<HTMLElement>;
 }
 
-export function VpnNavigation({ currentIndex, onDestinationSelected, slot }: VpnNavigationProps) {
+export function VpnNavigation({ currentIndex, onDestinationSelected, slot, ref }: VpnNavigationProps) {
   return (
     // The navigation landmark holds the tab list; the list adds no box of its own, so the bar lays out the tabs.
-    <nav className="vpn-navigation" slot={slot} aria-label="Main">
+    <nav ref={ref} className="vpn-navigation" slot={slot} aria-label="Main">
       <div className="vpn-navigation__tabs" role="tablist" aria-label="Main">
         {DESTINATIONS.map((destination, index) => {
           const selected = index === currentIndex;

@@ -1,7 +1,16 @@
 // The app's one message area for snack bars. Messages queue: a new one waits behind
 // the one on screen. A snack bar with an action stays until the action is tapped or
-// the user swipes it away; one without an action leaves after its duration.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+// the user swipes it away; one without an action leaves after its duration. Snack bars
+// float above the bottom navigation bar while one is on screen, never over it.
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+} from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifier } from '../utils/use_notifier';
 import './snack_bar.css';
@@ -16,6 +25,8 @@ export interface SnackBarRequest {
   action?: SnackBarAction;
   /** Display time when there is no action; the platform's short time by default. */
   durationMs?: number;
+  /** Names a kind of message, so that the ones no longer true can be taken back (`removeTagged`). */
+  tag?: string;
 }
 
 export const SNACK_BAR_SHORT_MS = 4000;
@@ -48,6 +59,13 @@ export class SnackBarMessenger extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Takes back every snack bar with `tag`, the one on screen and the queued ones. */
+  removeTagged(tag: string): void {
+    const onScreen = this.queue[0];
+    this.queue = this.queue.filter((item) => item.tag !== tag);
+    if (this.queue[0] !== onScreen) this.notifyListeners();
+  }
+
   clear(): void {
     this.queue = [];
     this.notifyListeners();
@@ -61,16 +79,83 @@ export function showSnackBar(request: SnackBarRequest): void {
   snackBars.show(request);
 }
 
-const SWIPE_DISMISS_PX = 48;
+/**
+ * The bar the snack bars float above (the bottom navigation bar while it is on screen):
+ * how far its top edge is from the bottom of the window, 0 when there is none.
+ */
+export class SnackBarAnchor extends ChangeNotifier {
+  private element: HTMLElement | null = null;
+  private observer: ResizeObserver | null = null;
+  private _inset = 0;
 
-export function SnackBarHost({ messenger = snackBars }: { messenger?: SnackBarMessenger }) {
-  useNotifier(messenger);
-  const current = messenger.current;
-  if (!current) return null;
-  return <SnackBarView key={current.id} item={current} messenger={messenger} />;
+  get inset(): number {
+    return this._inset;
+  }
+
+  attach(element: HTMLElement): void {
+    this.detach(this.element);
+    this.element = element;
+    this.observer = new ResizeObserver(this.measure);
+    this.observer.observe(element);
+    window.addEventListener('resize', this.measure);
+    this.measure();
+  }
+
+  detach(element: HTMLElement | null): void {
+    if (element === null || element !== this.element) return;
+    this.observer?.disconnect();
+    this.observer = null;
+    window.removeEventListener('resize', this.measure);
+    this.element = null;
+    this.measure();
+  }
+
+  private readonly measure = () => {
+    const element = this.element;
+    const inset = element ? Math.max(0, window.innerHeight - element.getBoundingClientRect().top) : 0;
+    if (inset === this._inset) return;
+    this._inset = inset;
+    this.notifyListeners();
+  };
 }
 
-function SnackBarView({ item, messenger }: { item: QueuedSnackBar; messenger: SnackBarMessenger }) {
+export const snackBarAnchor = new SnackBarAnchor();
+
+/** Makes the element of `ref` the bar that snack bars float above while `active`. */
+export function useSnackBarAnchor(ref: RefObject<HTMLElement | null>, active: boolean, anchor = snackBarAnchor): void {
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!active || !element) return;
+    anchor.attach(element);
+    return () => anchor.detach(element);
+  }, [ref, active, anchor]);
+}
+
+const SWIPE_DISMISS_PX = 48;
+
+export function SnackBarHost({
+  messenger = snackBars,
+  anchor = snackBarAnchor,
+}: {
+  messenger?: SnackBarMessenger;
+  anchor?: SnackBarAnchor;
+}) {
+  useNotifier(messenger);
+  useNotifier(anchor);
+  const current = messenger.current;
+  if (!current) return null;
+  return <SnackBarView key={current.id} item={current} messenger={messenger} anchorInset={anchor.inset} />;
+}
+
+function SnackBarView({
+  item,
+  messenger,
+  anchorInset,
+}: {
+  item: QueuedSnackBar;
+  messenger: SnackBarMessenger;
+  anchorInset: number;
+}) {
   const [offset, setOffset] = useState<{ x: number; y: number } | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const moved = useRef<{ x: number; y: number } | null>(null);
@@ -98,7 +183,10 @@ function SnackBarView({ item, messenger }: { item: QueuedSnackBar; messenger: Sn
   };
 
   return (
-    <div className="app-snack-bar-area">
+    <div
+      className="app-snack-bar-area"
+      style={anchorInset > 0 ? ({ '--app-snack-bar-anchor': `${anchorInset}px` } as CSSProperties) : undefined}
+    >
       <div
         className="app-snack-bar"
         style={offset ? { transform: `translate(${offset.x}px, ${offset.y}px)`, transition: 'none' } : undefined}

@@ -72,7 +72,7 @@ export interface AppThemeData {
     muted: number;
   };
   button: { background: number; foreground: number; radius: number; height: number; fontSize: number; fontWeight: number };
-  snackBar: { background: number; foreground: number; radius: number };
+  snackBar: { background: number; foreground: number; action: number; radius: number };
   listTileRadius: number;
   divider: { color: Tint; thickness: number };
   switch: { thumbOn: number; thumbOff: number; trackOn: Tint; trackOff: number };
@@ -187,7 +187,7 @@ function light(): AppThemeData {
     },
     button: { background: c.primary, foreground: c.onPrimary, radius: SHAPES.buttonRadius, height: SHAPES.buttonHeight, fontSize: 16, fontWeight: 700 },
     // Material defaults for the rest: inverse surface snack bars, primary switches.
-    snackBar: { background: c.inverseSurface, foreground: c.inverseOnSurface, radius: SHAPES.snackBarRadius },
+    snackBar: { background: c.inverseSurface, foreground: c.inverseOnSurface, action: c.inversePrimary, radius: SHAPES.snackBarRadius },
     listTileRadius: 0,
     divider: { color: { argb: c.outlineVariant, opacity: 0.4 }, thickness: 1 },
     switch: { thumbOn: c.onPrimary, thumbOff: c.outline, trackOn: { argb: c.primary, opacity: 1 }, trackOff: c.surfaceContainerHighest },
@@ -223,7 +223,9 @@ function dark(): AppThemeData {
       muted: 0xff8a9bb5,
     },
     button: { background: BRAND_BLUE, foreground: WHITE, radius: SHAPES.buttonRadius, height: SHAPES.buttonHeight, fontSize: 16, fontWeight: 700 },
-    snackBar: { background: 0xff1b2d4a, foreground: WHITE, radius: SHAPES.snackBarRadius },
+    // The bar stays dark, so its action takes the table's light blue (Material's inverse
+    // primary is meant for a light bar and would be unreadable here).
+    snackBar: { background: 0xff1b2d4a, foreground: WHITE, action: c.onPrimaryContainer, radius: SHAPES.snackBarRadius },
     listTileRadius: 12,
     divider: { color: { argb: 0xff243b5e, opacity: 1 }, thickness: 0.5 },
     switch: { thumbOn: CONNECTED_GREEN, thumbOff: 0xff8a9bb5, trackOn: { argb: CONNECTED_GREEN, opacity: 0.3 }, trackOff: 0xff243b5e },
@@ -322,6 +324,7 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--app-button-font-weight': String(theme.button.fontWeight),
     '--app-snack-bar-background': cssColor(theme.snackBar.background),
     '--app-snack-bar-foreground': cssColor(theme.snackBar.foreground),
+    '--app-snack-bar-action': cssColor(theme.snackBar.action),
     '--app-snack-bar-radius': px(theme.snackBar.radius),
     '--app-list-tile-radius': px(theme.listTileRadius),
     '--app-divider-color': tint(theme.divider.color),
