@@ -296,6 +296,31 @@ describe('a location chosen while the backend is asked', () => {
   });
 });
 
+describe('a second connect while the tunnel is up', () => {
+  it('refused by the host: the state stays connected with its timer, no message; a later drop still ends it', async () => {
+    const sim = new SimTunnelHost();
+    await setUp(sim);
+    const state = new VpnState();
+    const errors = track(state);
+    await state.connectVpn();
+    await vi.advanceTimersByTimeAsync(sim.connectDelayMs + 2000);
+    expect(state.connectionState).toBe(S.connected);
+    sim.failNext('connect', { code: 'ALREADY_CONNECTED', message: 'A tunnel is up' });
+    await state.connectVpn();
+    expect(state.connectionState).toBe(S.connected);
+    expect(errors).toEqual([]);
+    const shown = state.duration;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.duration).not.toBe(shown);
+    sim.dropTunnel();
+    expect(state.connectionState).toBe(S.disconnected);
+    const calls = sim.calls.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sim.calls.length).toBe(calls);
+    state.dispose();
+  });
+});
+
 describe('"disconnected" while a connect waits', () => {
   it.each([
     ['fails later', false],

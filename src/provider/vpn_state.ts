@@ -46,6 +46,8 @@ export class VpnState extends ChangeNotifier {
   private _statsGeneration = 0;
   /** Bumped by every setSelectedServer: a backend reply asked for an earlier choice is not used. */
   private _selectionGeneration = 0;
+  /** The host's last status event: whether its tunnel is up, whatever an attempt in between set. */
+  private _hostStatus = 'disconnected';
 
   constructor() {
     super();
@@ -110,6 +112,14 @@ export class VpnState extends ChangeNotifier {
       debugPrint(`Failed to connect: ${scrubSecrets(errorText(error))}`);
       message = CONNECT_FAILED;
     }
+    if (this._hostStatus === 'connected') {
+      // A further attempt the host refused while its tunnel is up leaves that tunnel (and
+      // its timer) running: the state must say connected, and there is nothing to retry.
+      debugPrint('[VpnState] The tunnel is still up: kept connected');
+      this.connectionState = VpnConnectionState.connected;
+      this.notifyListeners();
+      return;
+    }
     this.connectionState = VpnConnectionState.disconnected;
     this.notifyListeners();
     this.onError?.(message);
@@ -155,6 +165,7 @@ export class VpnState extends ChangeNotifier {
       debugPrint('[VpnState] Ignored a status event that is not a text');
       return;
     }
+    this._hostStatus = event;
     switch (event) {
       case 'connected':
         this.connectionState = VpnConnectionState.connected;

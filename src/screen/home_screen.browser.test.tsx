@@ -454,6 +454,44 @@ describe('start-up work', () => {
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   }, 15_000);
 
+  it.each(['power tap', 'Retry'])('a new attempt (%s) takes the error snack bars away at once', async (by) => {
+    const busy = 'All servers are busy right now. Please try again in a moment.';
+    net.backend = async () => json(503, { detail: 'busy' });
+    await renderHome();
+    await powerButton().click();
+    await expect.element(page.getByText(busy)).toBeVisible();
+    // A second failure queues its message behind the first.
+    await vpn.connectVpn();
+    expect(snackBars.pending).toBe(2);
+    net.backend = async () => json(200, { config: wireGuardConfig(), server_country: 'Germany', server_ip: SERVER_IP });
+    host.stallConnecting = true;
+    if (by === 'Retry') await page.getByRole('button', { name: 'Retry' }).click();
+    else await tapPower();
+    await vi.waitUntil(() => vpn.connectionState === S.connecting);
+    expect(snackBars.pending).toBe(0);
+    await expect.element(page.getByText(busy)).not.toBeInTheDocument();
+  });
+
+  it.each([S.connecting, S.connected])('a "Retry" left from before, tapped while %s, only closes', async (state) => {
+    net.backend = async () => json(503, { detail: 'busy' });
+    await renderHome();
+    await powerButton().click();
+    await expect.element(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+    // A connection the screen did not start (the message stays up).
+    net.backend = async () => json(200, { config: wireGuardConfig(), server_country: 'Germany', server_ip: SERVER_IP });
+    host.stallConnecting = state === S.connecting;
+    void vpn.connectVpn();
+    await vi.waitUntil(() => vpn.connectionState === state && host.calls.includes('connect'), { timeout: 3000 });
+    const calls = [...host.calls].filter((c) => c !== 'getStats');
+    const requests = net.backendBodies.length;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(vpn.connectionState).toBe(state);
+    expect(host.calls.filter((c) => c !== 'getStats')).toEqual(calls);
+    expect(net.backendBodies.length).toBe(requests);
+    expect(snackBars.current).toBeUndefined();
+  });
+
   it('runs the update check after the first frame', async () => {
     documents.putDocument('config/app', { min_version: '9.0.0', latest_version: '9.0.0' });
     await renderHome();
