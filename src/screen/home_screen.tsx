@@ -32,7 +32,7 @@ import {
 } from '../widget/alert_dialog';
 import { PowerButton } from '../widget/power_button';
 import { Shimmer } from '../widget/shimmer';
-import { SNACK_BAR_SHORT_MS, showSnackBar } from '../widget/snack_bar';
+import { SNACK_BAR_SHORT_MS, showSnackBar, snackBars } from '../widget/snack_bar';
 import './home_screen.css';
 
 const AUTO_NAME = 'Auto';
@@ -40,6 +40,8 @@ const AUTO_FLAG = '⚡';
 const GLOBE = '🌍';
 /** Snack bars without an action from the connection error leave after this. */
 const ERROR_SNACK_BAR_MS = 5000;
+/** Marks the connection-error snack bars, which a new attempt takes back. */
+const CONNECTION_ERROR = 'connection-error';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo/logo.png`;
 const MAP_URL = `${import.meta.env.BASE_URL}assets/image/map.png`;
@@ -67,8 +69,15 @@ export function HomeView({ vpn }: { vpn: VpnState }) {
         if (!dialogs.mounted) return;
         showSnackBar({
           message,
-          // Straight to a new attempt: the permission was checked before the first one.
-          action: { label: texts.current.general.retry, onPressed: () => void vpn.connectVpn() },
+          tag: CONNECTION_ERROR,
+          // Straight to a new attempt: the permission was checked before the first one. A
+          // message left from before acts only while nothing is connected or on its way.
+          action: {
+            label: texts.current.general.retry,
+            onPressed: () => {
+              if (vpn.connectionState === VpnConnectionState.disconnected) startAttempt(vpn);
+            },
+          },
           durationMs: ERROR_SNACK_BAR_MS,
         });
       };
@@ -97,7 +106,7 @@ export function HomeView({ vpn }: { vpn: VpnState }) {
     } finally {
       permissionCheck.current = false;
     }
-    if (allowed && dialogs.mounted) void vpn.connectVpn();
+    if (allowed && dialogs.mounted) startAttempt(vpn);
   };
 
   const onServerTap = async () => {
@@ -143,6 +152,12 @@ export function HomeView({ vpn }: { vpn: VpnState }) {
       {dialogLayer}
     </IonPage>
   );
+}
+
+/** A new connection attempt: the errors of earlier ones no longer stand. */
+function startAttempt(vpn: VpnState): void {
+  snackBars.removeTagged(CONNECTION_ERROR);
+  void vpn.connectVpn();
 }
 
 function maskStyle(url: string): CSSProperties {
