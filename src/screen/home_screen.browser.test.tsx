@@ -321,6 +321,21 @@ describe('status pill', () => {
   });
 });
 
+describe('background map', () => {
+  it('lies behind the content: the pill and the power button are drawn over it', async () => {
+    await renderHome();
+    const map = document.querySelector<HTMLElement>('[data-part="map"]')!;
+    // Hit-testable for the check only, so the point's top element is what is drawn on top.
+    map.style.pointerEvents = 'auto';
+    for (const part of [document.querySelector('[data-part="status-pill"]')!, powerButton().element()]) {
+      const box = part.getBoundingClientRect();
+      expect(map.getBoundingClientRect().bottom).toBeGreaterThan(box.top + box.height / 2);
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      expect(part.contains(top), top?.className).toBe(true);
+    }
+  });
+});
+
 describe('timer', () => {
   it('keeps its width as the digits change (tabular digits)', async () => {
     await renderHome();

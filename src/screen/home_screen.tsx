@@ -134,7 +134,8 @@ export function HomeView({ vpn }: { vpn: VpnState }) {
           <IonTitle className="home-screen__title">{t.general.appName}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="home-screen__content">
+      {/* The map's fixed slot goes before the scroll area, so the content is drawn over it. */}
+      <IonContent className="home-screen__content" fixedSlotPlacement="before">
         <BackgroundMap />
         <div className="home-screen__column">
           <StatusPill vpn={vpn} t={t} />
