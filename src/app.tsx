@@ -21,7 +21,10 @@ import './core/theme/theme.css';
 
 export const TASK_TITLE = 'Zorvel VPN';
 
-setupIonicReact({ mode: 'md' });
+// Ionic turns the document's "backbutton" event (Capacitor's, on the device) into its
+// prioritised ionBackButton. Only hybrid builds listen by default; every build does here,
+// so the local world and the tests press the same back button the phone has.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 export function MyApp() {
   const themeProvider = useThemeProvider();

@@ -5,7 +5,8 @@ import { config } from '../config';
 import type { Platform } from '../platform/registry';
 import { accountControls } from '../platform/local/account_controls';
 import { localCore } from '../platform/local/connection_core';
-import { localInAppReview, localPackageInfo } from '../platform/local/engagement';
+import { localInAppReview, localPackageInfo, localUrlLauncher } from '../platform/local/engagement';
+import { localAppMinimizer } from '../platform/local/local_app_minimizer';
 import { localDeviceLocale } from '../platform/local/local_device_locale';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
 import { inPageControls, LocalWorldDocuments } from '../platform/local/local_world_documents';
@@ -15,7 +16,7 @@ import { LocalRealtimeDatabase, seededRealtimeDatabase } from '../platform/local
 import { BackendControls } from './backend_controls';
 import { SIM_READY_EVENT, SimApi, type SimParts } from './sim_api';
 import { SimColorScheme } from './sim_color_scheme';
-import { SimHttp } from './sim_http';
+import { SimHttp, SimNetworkStatus } from './sim_http';
 import { SimLogs } from './sim_logs';
 import { SimSettingsStore, type SimSettings } from './sim_settings';
 
@@ -55,6 +56,8 @@ export async function withSimulator(platform: Partial<Platform>): Promise<Partia
     review: localInAppReview,
     notificationPermission: localNotificationPermission,
     deviceLocale: localDeviceLocale,
+    appMinimizer: localAppMinimizer,
+    urlLauncher: localUrlLauncher,
     messaging: platform.messaging instanceof LocalMessaging ? platform.messaging : null,
     documents: documentControls(platform.documentStore),
     realtimeDatabase: database,
@@ -77,9 +80,11 @@ export async function withSimulator(platform: Partial<Platform>): Promise<Partia
     }
   });
   const api = new SimApi(parts);
+  // The panel shows how often the app went to the background.
+  localAppMinimizer.addListener(() => api.notifyListeners());
   window.__sim = api;
   announce();
-  return { ...platform, http, realtimeDatabase: database };
+  return { ...platform, http, networkStatus: new SimNetworkStatus(http), realtimeDatabase: database };
 }
 
 function documentControls(store: Platform['documentStore'] | undefined): SimParts['documents'] {

@@ -5,12 +5,14 @@ import type { AuthUser } from '../platform/auth';
 import type { DocumentData } from '../platform/document_store';
 import type { LocalAccountControls } from '../platform/local/account_controls';
 import type { LocalRemoteConfig } from '../platform/local/core_stand_ins';
+import type { LocalAppMinimizer } from '../platform/local/local_app_minimizer';
 import type { LocalDeviceLocale } from '../platform/local/local_device_locale';
 import type { DocumentControls } from '../platform/local/local_world_documents';
 import type { LocalInAppReview } from '../platform/local/local_in_app_review';
 import type { LocalMessaging } from '../platform/local/local_messaging';
 import type { LocalNotificationPermission, PromptAnswer } from '../platform/local/local_notification_permission';
 import type { LocalPackageInfo } from '../platform/local/local_package_info';
+import type { LocalUrlLauncher, RecordedLaunch } from '../platform/local/local_url_launcher';
 import type { DatabaseFault, LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
 import { TUNNEL_METHODS, type TunnelStatus } from '../platform/host_protocol';
 import type { HostFailure, HostMethod, SimTunnelHost } from '../platform/local/sim_tunnel_host';
@@ -49,6 +51,8 @@ export interface SimParts {
   review: LocalInAppReview;
   notificationPermission: LocalNotificationPermission;
   deviceLocale: LocalDeviceLocale;
+  appMinimizer: LocalAppMinimizer;
+  urlLauncher: LocalUrlLauncher;
   messaging: LocalMessaging | null;
   /** The documents of the local world, rules aside (the emulator's or the page's). */
   documents: DocumentControls | null;
@@ -93,6 +97,8 @@ export interface DeviceState {
   isDark: boolean;
   /** Null when the messaging stand-in is not present or gives no token. */
   messagingToken: string | null;
+  /** How often the app has sent itself to the background (back on a root screen). */
+  minimized: number;
 }
 
 export interface DatabaseNodeState {
@@ -178,6 +184,8 @@ export class SimApi extends ChangeNotifier {
       this.notifyListeners();
     },
     networkDown: (): boolean => this.parts.http.networkDown,
+    /** Addresses the app still tried to reach while the network was down, oldest first. */
+    triedWhileDown: (): string[] => [...this.parts.http.triedWhileDown],
     /** No network on the phone: the backend and the address services are out of reach. */
     setNetworkDown: (down: boolean): void => {
       this.parts.http.networkDown = down;
@@ -265,7 +273,12 @@ export class SimApi extends ChangeNotifier {
       darkMode: this.parts.colorScheme.darkMode,
       isDark: this.parts.colorScheme.isDark,
       messagingToken: this.parts.messaging?.token ?? null,
+      minimized: this.parts.appMinimizer.minimized,
     }),
+    /** The hardware back button (or back gesture): the event Capacitor sends the page on the phone. */
+    pressBack: (): void => {
+      document.dispatchEvent(new Event('backbutton'));
+    },
     setNotificationPermission: (status: NotificationPermissionStatus): void => {
       this.parts.notificationPermission.setStatus(status);
     },
@@ -306,6 +319,18 @@ export class SimApi extends ChangeNotifier {
       messaging.refresh(next);
       this.notifyListeners();
       return next;
+    },
+  };
+
+  // ---------------------------------------------------------------- links
+
+  readonly links = {
+    /** Every address the app handed to the launcher, oldest first, and whether it opened. */
+    launches: (): RecordedLaunch[] => this.parts.urlLauncher.launches.map((l) => ({ ...l })),
+    /** 'openNothing': no app takes the address; 'fail': the launcher throws. */
+    setBehaviour: (behaviour: LocalUrlLauncher['behaviour']): void => {
+      this.parts.urlLauncher.behaviour = behaviour;
+      this.notifyListeners();
     },
   };
 

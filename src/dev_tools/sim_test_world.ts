@@ -18,6 +18,8 @@ import { seededRealtimeDatabase } from '../platform/local/local_realtime_databas
 import { SimTunnelHost } from '../platform/local/sim_tunnel_host';
 import { BackendControls } from './backend_controls';
 import { applySettings } from './install_simulator';
+import { LocalAppMinimizer } from '../platform/local/local_app_minimizer';
+import { LocalUrlLauncher } from '../platform/local/local_url_launcher';
 import { SimApi, type SimParts } from './sim_api';
 import { SimColorScheme } from './sim_color_scheme';
 import { SimHttp } from './sim_http';
@@ -69,6 +71,8 @@ export function simTestWorld(
     review: new LocalInAppReview(true),
     notificationPermission: new LocalNotificationPermission('denied'),
     deviceLocale: new LocalDeviceLocale(['en-US']),
+    appMinimizer: new LocalAppMinimizer(),
+    urlLauncher: new LocalUrlLauncher(),
     messaging: new LocalMessaging('token-1'),
     documents: inPageControls(documentStore),
     realtimeDatabase: seededRealtimeDatabase(),

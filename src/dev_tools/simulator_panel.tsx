@@ -511,6 +511,12 @@ function DeviceSection({ api, run }: { api: SimApi; run: Run }) {
       <button type="button" onClick={() => void run('Token refresh', () => api.device.refreshMessagingToken())}>
         Refresh messaging token
       </button>
+      <div className="sim-row">
+        <button type="button" onClick={() => api.device.pressBack()}>
+          Back button
+        </button>
+        <p className="sim-line">Sent to the background {d.minimized}× (back on a root screen)</p>
+      </div>
     </Section>
   );
 }

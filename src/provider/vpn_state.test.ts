@@ -209,6 +209,32 @@ describe('connectVpn failures', () => {
     state.dispose();
   });
 
+  it('a device that knows it is offline gets the no-internet message at once: no backend, no host', async () => {
+    const sim = new SimTunnelHost();
+    await setUp(sim);
+    let online = false;
+    installPlatform({ networkStatus: { isOnline: async () => online } });
+    const state = new VpnState();
+    const errors = track(state);
+    const seen: S[] = [];
+    state.addListener(() => seen.push(state.connectionState));
+    await state.connectVpn();
+    expect(seen).toEqual([S.connecting, S.disconnected]);
+    expect(errors).toEqual([offline]);
+    expect(net.backendBodies).toEqual([]);
+    // With a configuration kept from an earlier attempt the host is not asked either.
+    online = true;
+    net.backend = async () => json(200, { config: CONFIG, server_country: 'Germany' });
+    await state.connectVpn();
+    online = false;
+    errors.length = 0;
+    await state.connectVpn();
+    expect(errors).toEqual([offline]);
+    expect(net.backendBodies).toHaveLength(1);
+    expect(sim.calls).not.toContain('connect');
+    state.dispose();
+  });
+
   it('a failure to get the ID token is a general failure', async () => {
     await setUp(new SimTunnelHost(), async () => Promise.reject(new Error('token refresh failed')));
     const state = new VpnState();

@@ -5,6 +5,7 @@ import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
 import { APP_PACKAGE, VpnStats, WireGuardService } from '../core/vpn/wireguard_service';
 import type { Subscription } from '../platform/channels';
 import { NetworkException } from '../platform/http';
+import { isDeviceOnline } from '../platform/network_status';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugPrint, errorText } from '../utils/debug_print';
 import { scrubSecrets } from '../utils/secret_text';
@@ -63,6 +64,8 @@ export class VpnState extends ChangeNotifier {
     this.connectionState = VpnConnectionState.connecting;
     this.notifyListeners();
     try {
+      // A phone that knows it has no network says so at once, rather than when a request gives up.
+      if (!(await isDeviceOnline())) throw new NetworkException('The device has no network connection');
       if (this.config === '') {
         const reply = await this._getServerForCurrentChoice();
         this.config = requireText(reply, 'config');

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { MyApp } from '../app';
 import { ThemeProviderScope } from '../core/theme/theme_provider';
 import { TranslationProvider } from '../i18n/strings';
+import { LocalAppMinimizer } from '../platform/local/local_app_minimizer';
 import { LocalPreferences } from '../platform/local/local_preferences';
 import { LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
 import { RecordingSystemBars } from '../platform/local/recording_system_bars';
@@ -402,14 +403,72 @@ describe('every opening of a pushed screen', () => {
   });
 });
 
-/** What Ionic does for the platform's back event: collect handlers, run the highest. */
+/**
+ * What Ionic does with the platform's back event: collect the handlers, run the highest;
+ * a handler may pass on to the next highest. (Every IonApp mounted in this file keeps
+ * Ionic's own "backbutton" listener, so pressing through it would dispatch once per test.)
+ */
 function pressAndroidBack() {
   const handlers: { priority: number; run: (next: () => void) => void }[] = [];
   const event = new CustomEvent('ionBackButton', {
     detail: { register: (priority: number, run: (next: () => void) => void) => handlers.push({ priority, run }) },
   });
   document.dispatchEvent(event);
-  handlers.sort((a, b) => b.priority - a.priority);
   expect(handlers.length).toBeGreaterThan(0);
-  handlers[0]!.run(() => undefined);
+  const next = () => {
+    if (handlers.length === 0) return;
+    const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+    handlers.splice(handlers.indexOf(top), 1);
+    top.run(next);
+  };
+  next();
 }
+
+describe('the Android back button on a root screen', () => {
+  let minimizer: LocalAppMinimizer;
+  beforeEach(() => {
+    minimizer = new LocalAppMinimizer();
+    installPlatform({ appMinimizer: minimizer });
+  });
+
+  it.each([
+    ['login screen', {}, 'login screen'],
+    ['register screen', {}, 'register screen'],
+    ['verify screen', { isAuthenticated: true, isEmailPasswordProvider: true }, 'verify screen'],
+    ['home screen', { isAuthenticated: true }, 'home screen'],
+    ['settings screen', { isAuthenticated: true }, 'settings screen'],
+  ])('minimises the app on the %s and stays there', async (_name, facts, screen) => {
+    account.set(facts);
+    await startApp();
+    if (screen === 'register screen') {
+      await shown('login screen');
+      AppRouter.go('/register');
+    }
+    if (screen === 'settings screen') await page.getByRole('tab', { name: /settings/i }).click();
+    await shown(screen);
+    pressAndroidBack();
+    await expect.poll(() => minimizer.minimized).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await shown(screen);
+    expect(minimizer.minimized).toBe(1);
+  });
+
+  it('closes a pushed screen instead, and minimises once back on the root', async () => {
+    account.set({ isAuthenticated: true });
+    screens.faq = () => <Labelled name="faq screen" />;
+    try {
+      await startApp();
+      await page.getByRole('tab', { name: /settings/i }).click();
+      await page.getByRole('button', { name: 'open faq' }).click();
+      await shown('faq screen');
+      pressAndroidBack();
+      await shown('settings screen');
+      expect(minimizer.minimized).toBe(0);
+      pressAndroidBack();
+      await expect.poll(() => minimizer.minimized).toBe(1);
+      await shown('settings screen');
+    } finally {
+      delete screens.faq;
+    }
+  });
+});

@@ -13,7 +13,8 @@
 // Every location passes the account redirect first (see redirect.ts), and every
 // notification of the account service re-runs it for the location on display.
 //
-// Page stacks, transitions and the hardware back button are Ionic's (IonRouterOutlet);
+// Page stacks, transitions and the hardware back button are Ionic's (IonRouterOutlet),
+// except on the root screens, where back leaves the app (see RootBackButton);
 // the shell's kept-alive branches lie beneath the outlet (see NavigationShell); every
 // push builds its screen anew and a closed one is dropped (see FreshOnEveryOpening);
 // what Ionic has no notion of (results of pushed screens) is in navigation_results.ts.
@@ -21,6 +22,7 @@ import { IonPage, IonRouterOutlet, NavContext, useIonRouter, useIonViewDidLeave,
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { Fragment, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
+import { hasPort, port } from '../platform/registry';
 import { SplashScreen } from '../screen/splash_screen';
 import type { ChangeNotifier } from '../utils/change_notifier';
 import { useNotifierValue } from '../utils/use_notifier';
@@ -250,6 +252,49 @@ function branchIndexOf(pathname: string): number | null {
   return index === -1 ? null : index;
 }
 
+/**
+ * The screens an Android user leaves the app from with the back button: nothing is
+ * beneath them to go back to (each is reached by replacing the stack).
+ */
+export const ROOT_PATHS: ReadonlySet<string> = new Set([
+  INITIAL_LOCATION,
+  '/login',
+  '/register',
+  '/verify-email',
+  ...SHELL_BRANCHES.map((b) => b.root),
+]);
+
+/** Above the outlet's "go back" (0), below menus, overlays and the app's dialogs (99 and up). */
+export const ROOT_BACK_BUTTON_PRIORITY = 1;
+
+type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (processNextHandler: () => void) => void): void }>;
+
+/**
+ * The hardware back button on a root screen minimises the app, as Android apps do; on
+ * a pushed screen it passes on to the outlet, which closes it. Sheets and dialogs sit
+ * above at higher priorities and close first.
+ */
+function RootBackButton() {
+  const { pathname } = useLocation();
+  const current = useRef(pathname);
+  useLayoutEffect(() => {
+    current.current = pathname;
+  });
+  useEffect(() => {
+    const onBack = (event: Event) =>
+      (event as BackButtonEvent).detail.register(ROOT_BACK_BUTTON_PRIORITY, (processNextHandler) => {
+        if (!ROOT_PATHS.has(current.current)) {
+          processNextHandler();
+          return;
+        }
+        if (hasPort('appMinimizer')) void port('appMinimizer').minimize().catch(() => undefined);
+      });
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, []);
+  return null;
+}
+
 /** The full-screen routes shown above the shell, which stays alive beneath them. */
 const ABOVE_SHELL: ReadonlySet<string> = new Set(['/server', '/faq', '/split-tunnel']);
 
@@ -325,6 +370,7 @@ function RouteTable({ config }: { config: AppRouterConfig }) {
   return (
     <>
       <RouterBridge auth={config.auth} />
+      <RootBackButton />
       {shellBranch !== null && <NavigationShell screens={s} branch={shellBranch} covered={inBranch === null} />}
       <IonRouterOutlet className="app-routes">
         <Route path="/" element={<s.splash />} />

@@ -10,12 +10,13 @@ import { BrowserNotificationPermission } from './browser_notification_permission
 import { webAccounts } from './web_accounts';
 import { PageToast } from './page_toast';
 import { WebShare } from './web_share';
+import { BrowserNetworkStatus } from '../network_status';
 
 export async function createWebPlatform(): Promise<Partial<Platform>> {
   const parts: Partial<Platform>[] = [webEngagement(), webConnectionCore(), { deviceLocale: new BrowserDeviceLocale() },
     { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new MetaThemeColorSystemBars() },
     { notificationPermission: new BrowserNotificationPermission() },
-    { share: new WebShare(), toast: new PageToast() },
+    { share: new WebShare(), toast: new PageToast(), networkStatus: new BrowserNetworkStatus() },
     // Last: its real ID token replaces the connection core's signed-out placeholder.
     await webAccounts()];
   return Object.assign({}, ...parts);

@@ -11,6 +11,7 @@ import { localEngagement } from './engagement';
 import { localNotificationPermission } from './local_notification_permission';
 import { localAccounts } from './local_accounts';
 import { localShare, localToast } from './local_share_toast';
+import { localAppMinimizer } from './local_app_minimizer';
 import { withSimulator } from '../../dev_tools/install_simulator';
 
 export async function createLocalPlatform(): Promise<Partial<Platform>> {
@@ -20,7 +21,7 @@ export async function createLocalPlatform(): Promise<Partial<Platform>> {
     { deviceLocale: localDeviceLocale },
     { realtimeDatabase: seededRealtimeDatabase(), systemBars: new RecordingSystemBars() },
     { notificationPermission: localNotificationPermission },
-    { share: localShare, toast: localToast },
+    { share: localShare, toast: localToast, appMinimizer: localAppMinimizer },
     // Last: its real ID token replaces the connection core's signed-out placeholder.
     await localAccounts()];
   // The simulator panel and the end-to-end tests steer these same stand-ins.

@@ -1,0 +1,32 @@
+// Whether the device has a network at all. A request on a phone without one can take a
+// long while to fail; where the answer changes what the user sees (connecting), the app
+// asks first and says so at once.
+import { hasPort, port } from './registry';
+
+export interface NetworkStatusPort {
+  /** False only when the device knows it has no network connection. */
+  isOnline(): Promise<boolean>;
+}
+
+declare module './registry' {
+  interface Platform {
+    networkStatus: NetworkStatusPort;
+  }
+}
+
+/** A browser's own view (navigator.onLine, which its online/offline events follow). */
+export class BrowserNetworkStatus implements NetworkStatusPort {
+  async isOnline(): Promise<boolean> {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
+}
+
+/** True unless the installed port says the device is offline (an unanswered question counts as online). */
+export async function isDeviceOnline(): Promise<boolean> {
+  if (!hasPort('networkStatus')) return true;
+  try {
+    return await port('networkStatus').isOnline();
+  } catch {
+    return true;
+  }
+}
