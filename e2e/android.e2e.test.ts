@@ -1,7 +1,7 @@
 // Android's conventions on the built app: the hardware back button on every screen (root
 // screens send the app to the background, pushed screens, sheets and dialogs close), links
 // that open nothing, and connecting without a network.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PASSWORD } from './accounts';
 import { signedIn } from './flows';
@@ -132,6 +132,59 @@ describe('the hardware back button', () => {
     await page.waitForTimeout(400);
     expect(await forced.isVisible()).toBe(true);
     expect(await minimized(phone)).toBe(0);
+  });
+});
+
+/** The top of the highest control or text on display, and the bottom of the navigation bar's tabs. */
+function extent(page: Page): Promise<{ top: number; tabsBottom: number | null }> {
+  return page.evaluate(() => {
+    let top = Infinity;
+    for (const el of document.querySelectorAll('h1, h2, h3, p, button, input, [role="tab"], [role="switch"]')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0) continue;
+      if (el.closest('[aria-hidden="true"], [inert], .ion-page-hidden, .ion-page-invisible, #launch-screen')) continue;
+      if (getComputedStyle(el).visibility === 'hidden') continue;
+      top = Math.min(top, r.top);
+    }
+    const tabs = [...document.querySelectorAll('[role="tab"]')].map((t) => t.getBoundingClientRect().bottom);
+    return { top, tabsBottom: tabs.length ? Math.max(...tabs) : null };
+  });
+}
+
+describe('the system bars', () => {
+  it('every screen keeps its content inside the safe areas of an edge-to-edge phone', async () => {
+    const { phone, home } = await signedIn(lab, 'insets');
+    const { page } = phone;
+    // A status bar above and a gesture bar below, as Android reports them to an edge-to-edge page.
+    const inset = { top: 36, bottom: 24 };
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: inset });
+    const height = page.viewportSize()!.height;
+    const check = async (screen: string, withTabs: boolean) => {
+      await page.waitForTimeout(450);
+      const { top, tabsBottom } = await extent(page);
+      expect(top, `${screen}: the highest content`).toBeGreaterThanOrEqual(inset.top);
+      if (withTabs) expect(tabsBottom, `${screen}: the navigation bar's tabs`).toBeLessThanOrEqual(height - inset.bottom);
+    };
+    await check('home', true);
+    await home.chooseLocation();
+    await new ServerListPage(page).title.waitFor();
+    await check('server list', false);
+    await pressBack(phone);
+    await home.location.waitFor();
+    const nav = new NavigationBar(page);
+    await nav.settings.click();
+    const settings = new SettingsPage(page);
+    await settings.version.waitFor();
+    await check('settings', true);
+    await settings.faq.click();
+    await new FaqPage(page).questions.first().waitFor();
+    await check('faq', false);
+    await pressBack(phone);
+    await settings.version.waitFor();
+    await settings.signOut.click();
+    await new LoginPage(page).heading.waitFor();
+    await check('login', false);
   });
 });
 
