@@ -1,14 +1,14 @@
 // The composition root: the start-up sequence, once, in its fixed order. Each step waits
 // for the one before; a failed step ends start-up before the first frame.
 import type { ErrorInfo } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { LocalPref } from './local_pref/local_pref';
 import { RemoteConfigService } from './core/services/remote_config_service';
 import { SplitTunnelPrefs } from './core/vpn/split_tunnel_prefs';
 import { startAccounts } from './features/auth/accounts_startup';
 import { loadBinding } from './platform/bindings';
 import { crashReportOf } from './platform/crash_reports';
-import { hasPort, installPlatform, port } from './platform/registry';
+import { hasPort, installPlatform, port, type Platform } from './platform/registry';
 import { debugPrint } from './utils/debug_print';
 import { MyApp } from './app';
 import { AppStateScope } from './provider/app_state';
@@ -18,7 +18,7 @@ import { chooseStartupLocale } from './i18n/startup_locale';
 import { AppRouter, resetBrowserLocation } from './router/app_router';
 
 /** Every uncaught error ends here: a fatal crash report, and the app keeps running. */
-function reportFatal(error: unknown): void {
+export function reportFatal(error: unknown): void {
   const report = crashReportOf(error, true);
   if (!hasPort('crashReports')) {
     debugPrint(`Uncaught before crash reporting is ready: ${report.message}`);
@@ -50,9 +50,16 @@ function frameworkErrorHook(error: unknown, _info?: ErrorInfo): void {
   reportFatal(error);
 }
 
-async function main(): Promise<void> {
+export interface StartOptions {
+  /** The binding's ports (the start-up test hands in recording ones). */
+  loadPlatform?: () => Promise<Partial<Platform>>;
+  /** Where the view tree is started. */
+  rootElement?: () => HTMLElement;
+}
+
+export async function main({ loadPlatform = loadBinding, rootElement = () => document.getElementById('root')! }: StartOptions = {}): Promise<Root> {
   // step 1: the platform binding, before any channel is used.
-  installPlatform(await loadBinding());
+  installPlatform(await loadPlatform());
   // step 2: Firebase for the project, as the app "vpn" and the default app.
   await port('firebaseCore').initialize();
   // step 3: remote configuration (a failed fetch is tolerated inside).
@@ -78,10 +85,11 @@ async function main(): Promise<void> {
   // step 15: the view tree: translation root, app-wide state objects, MyApp. Every start
   // opens on the splash screen.
   resetBrowserLocation();
-  createRoot(document.getElementById('root')!, {
+  const root = createRoot(rootElement(), {
     onUncaughtError: frameworkErrorHook,
     onCaughtError: frameworkErrorHook,
-  }).render(
+  });
+  root.render(
     <TranslationProvider>
       <AppStateScope authService={authService}>
         <ThemeProviderScope>
@@ -90,7 +98,11 @@ async function main(): Promise<void> {
       </AppStateScope>
     </TranslationProvider>,
   );
+  return root;
 }
 
-installGuard();
-main().catch(reportFatal);
+// The page's entry; the start-up test runs `main` itself.
+if (import.meta.env.MODE !== 'test') {
+  installGuard();
+  main().catch(reportFatal);
+}
