@@ -47,7 +47,7 @@ function step(cmd: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
 }
 
 function hasFirebaseSettings(): boolean {
-  return Object.keys(process.env).some((name) => name.startsWith('VITE_FIREBASE_') && process.env[name]);
+  return Object.keys(process.env).some((name) => (name.startsWith('VITE_FIREBASE_') || name === 'VITE_GOOGLE_SERVER_CLIENT_ID') && process.env[name]);
 }
 
 const files = keptFiles();

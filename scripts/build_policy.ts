@@ -4,8 +4,9 @@
 //     `base_url` without a release, so the list must name every host it may point to.
 //     VITE_ALLOW_ANY_BACKEND=true builds without it (the page may then reach any https host).
 //   - device: the VITE_FIREBASE_* options of the deployment's project (the JS SDK reads the
-//     Realtime Database with them). VITE_FIREBASE_DEMO_PROJECT=true builds against the
-//     demo project instead (for checks that never reach a real project).
+//     Realtime Database with them) and VITE_GOOGLE_SERVER_CLIENT_ID (the web client of its
+//     google-services.json). VITE_FIREBASE_DEMO_PROJECT=true builds against the demo
+//     project and the local placeholder client instead (for checks that never reach a real project).
 // The local binding needs neither.
 import type { Plugin } from 'vite';
 
@@ -19,6 +20,9 @@ export const FIREBASE_SETTINGS = [
   'VITE_FIREBASE_DATABASE_URL',
   'VITE_FIREBASE_STORAGE_BUCKET',
 ] as const;
+
+/** What a device build needs besides the Firebase options. */
+export const DEVICE_SETTINGS = [...FIREBASE_SETTINGS, 'VITE_GOOGLE_SERVER_CLIENT_ID'] as const;
 
 const isSet = (env: Env, name: string) => (env[name] ?? '').trim() !== '';
 const isTrue = (env: Env, name: string) => /^(1|true|yes)$/i.test((env[name] ?? '').trim());
@@ -35,11 +39,11 @@ export function buildPolicyErrors(env: Env): string[] {
     );
   }
   if (binding === 'device' && !isTrue(env, 'VITE_FIREBASE_DEMO_PROJECT')) {
-    const missing = FIREBASE_SETTINGS.filter((name) => !isSet(env, name));
+    const missing = DEVICE_SETTINGS.filter((name) => !isSet(env, name));
     if (missing.length > 0) {
       errors.push(
-        `A device build needs the Firebase project's options; missing: ${missing.join(', ')} ` +
-          "(the values of the project's web app, the one google-services.json belongs to). " +
+        `A device build needs the Firebase project's options and its Google web client id; missing: ${missing.join(', ')} ` +
+          "(the values of the project's web app and the web client of the project's google-services.json). " +
           'Set VITE_FIREBASE_DEMO_PROJECT=true to build against the demo project instead.',
       );
     }

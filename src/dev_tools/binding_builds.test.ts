@@ -56,7 +56,7 @@ function build(binding: string, settings: Record<string, string> = RELEASE_SETTI
 
 /** The environment without the build settings this file decides on. */
 function withoutSettings(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(env).filter(([name]) => !/^VITE_(BACKEND_ORIGINS|ALLOW_ANY_BACKEND|FIREBASE_)/.test(name)));
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !/^VITE_(BACKEND_ORIGINS|ALLOW_ANY_BACKEND|FIREBASE_|GOOGLE_SERVER_CLIENT_ID)/.test(name)));
 }
 
 function allText(dir: string): string {
