@@ -62,7 +62,7 @@ const SAME_AS_ENGLISH_EVERYWHERE = [
 const SAME_AS_ENGLISH: Record<string, string[]> = {
   fr: ['general.ok', 'general.version'],
   pt: ['general.ok'],
-  id: ['auth.email', 'splitTunnel.title'],
+  id: ['auth.email'],
 };
 
 const ARABIC_SCRIPT = /[\u0600-\u06FF]/;
@@ -105,6 +105,8 @@ describe('every locale', () => {
         const allowedSame = [...SAME_AS_ENGLISH_EVERYWHERE, ...(SAME_AS_ENGLISH[name] ?? [])];
         if (!allowedSame.includes(path)) expect(text, `${path} is not translated`).not.toBe(englishText);
         if (script && !allowedSame.includes(path)) expect(text, path).toMatch(script);
+        // The feature's English name, left in a sentence, is not caught by the equality above.
+        expect(text, `${path} keeps the English "Split Tunneling"`).not.toMatch(/split\s*tunnel/i);
         const isLanguageName = LANGUAGE_NAMES.some(([p]) => p === path);
         if (foreignLetters && !isLanguageName) expect(text, path).not.toMatch(foreignLetters);
       }
@@ -117,6 +119,18 @@ describe('every locale', () => {
       expect(own.some(([, v]) => /zorvel/i.test(textOf(v, 'x', 1).replace(/Zorvel VPN/g, '')))).toBe(false);
     },
   );
+
+  it('French puts a narrow no-break space before ? ! : ; and inside « », so none of them starts a line', () => {
+    const faults: string[] = [];
+    for (const [path, value] of entries(fr)) {
+      const param = rows.find((r) => r.path === path)!.param;
+      const text = textOf(value, param, 'Q7Z');
+      const loose = /[^\u202F][?!:;»]|«[^\u202F]/g;
+      for (const match of text.matchAll(loose)) faults.push(`${path}: …${text.slice(Math.max(0, match.index - 12), match.index + 3)}…`);
+      if (/^[?!:;»]/.test(text)) faults.push(`${path}: starts with its punctuation`);
+    }
+    expect(faults).toEqual([]);
+  });
 
   it('English reads exactly as the published table, parameters filled in plain form', () => {
     for (const { path, text, param } of rows) {
