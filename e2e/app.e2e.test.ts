@@ -6,6 +6,7 @@ import { createAccount, PASSWORD } from './accounts';
 import { signedIn } from './flows';
 import { PHONE, phoneLab, uniqueEmail } from './harness';
 import { LoginPage } from './pages/auth_pages';
+import { BACK } from './pages/names';
 import { dialog, languagePicker } from './pages/dialogs';
 import { HomePage } from './pages/home_page';
 import { NavigationBar, SettingsPage } from './pages/settings_pages';
@@ -76,7 +77,7 @@ describe('language and theme', () => {
     // control that sits to one side of it.
     type Screen = { name: string; marker: (page: Page) => Locator; open: () => Promise<void>; leave: () => Promise<void> };
     const back = (screen: string) => async () => {
-      await page.locator(`.${screen}`).getByRole('button', { name: 'Back' }).click();
+      await page.locator(`.${screen}`).getByRole('button', { name: BACK }).click();
     };
     const signedInScreens: Screen[] = [
       {
@@ -87,7 +88,7 @@ describe('language and theme', () => {
       },
       {
         name: 'server list',
-        marker: (p) => p.locator('.server-list-screen').getByRole('button', { name: 'Back' }),
+        marker: (p) => p.locator('.server-list-screen').getByRole('button', { name: BACK }),
         open: async () => {
           await nav.home.click();
           await new HomePage(page).chooseLocation();
@@ -100,7 +101,7 @@ describe('language and theme', () => {
       { name: 'settings', marker: (p) => p.locator('.settings-tile__icon').first(), open: async () => {}, leave: async () => {} },
       {
         name: 'split tunnel',
-        marker: (p) => p.locator('.split-tunnel-screen').getByRole('button', { name: 'Back' }),
+        marker: (p) => p.locator('.split-tunnel-screen').getByRole('button', { name: BACK }),
         open: async () => {
           await settings.splitTunnel.click();
           // Asked at every opening of the screen; the filled button allows.
@@ -112,7 +113,7 @@ describe('language and theme', () => {
       },
       {
         name: 'faq',
-        marker: (p) => p.locator('.faq-screen').getByRole('button', { name: 'Back' }),
+        marker: (p) => p.locator('.faq-screen').getByRole('button', { name: BACK }),
         open: () => settings.faq.click(),
         leave: back('faq-screen'),
       },

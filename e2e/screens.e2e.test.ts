@@ -4,6 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { en } from '../src/i18n/strings_en';
 import { PASSWORD } from './accounts';
 import { phoneLab, uniqueEmail, type Phone, type PhoneOptions } from './harness';
 import { LoginPage, RegisterPage } from './pages/auth_pages';
@@ -60,6 +61,28 @@ async function violations(page: Page, screen: string, variant: Variant): Promise
   );
 }
 
+/**
+ * The catalogue's English texts that another language must not show as a name: the
+ * server list's own texts are English everywhere, and the product name, "VPN" and the
+ * languages' own names read the same in every language.
+ */
+const ENGLISH_ONLY = new Set(
+  Object.entries(en)
+    .filter(([section]) => section !== 'server' && section !== 'languagePicker')
+    .flatMap(([, texts]) => Object.values(texts as Record<string, unknown>))
+    .filter(
+      (text): text is string => typeof text === 'string' && text !== en.general.appName && text !== en.settings.vpn,
+    ),
+);
+
+/** Names given with aria-label that are still English on a page in another language. */
+async function englishNames(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')!),
+  );
+  return names.filter((name) => ENGLISH_ONLY.has(name)).map((name) => `aria-label in English: "${name}"`);
+}
+
 /** Screens shown in one of Ionic's sheets. */
 const SHEETS = new Set(['language_picker']);
 
@@ -68,6 +91,7 @@ async function look(phone: Phone, variant: Variant, screen: string, found: Recor
   await phone.page.waitForTimeout(600);
   await phone.page.evaluate(() => document.fonts.ready.then(() => undefined));
   found[screen] = await violations(phone.page, screen, variant);
+  if (variant.name === 'ar') found[screen].push(...(await englishNames(phone.page)));
   await phone.screenshot(`${screen}_${variant.name}`, { settled: SHEETS.has(screen) });
 }
 

@@ -1,5 +1,6 @@
 // Page object of the server list ("Select Location").
 import type { Locator, Page } from 'playwright-core';
+import { BACK } from './names';
 
 export class ServerListPage {
   readonly title: Locator;
@@ -12,7 +13,7 @@ export class ServerListPage {
     this.title = screen.getByText('Select Location', { exact: true });
     this.search = screen.getByRole('textbox', { name: 'Search country...' });
     this.auto = screen.getByRole('button', { name: /^Auto — Fastest Server/ });
-    this.back = screen.getByRole('button', { name: 'Back' });
+    this.back = screen.getByRole('button', { name: BACK });
   }
 
   /** The tile of a location, by the name it shows. */

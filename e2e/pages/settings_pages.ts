@@ -1,6 +1,7 @@
 // Page objects of the settings tab and the screens pushed from it (split tunnelling, FAQ),
 // and of the navigation bar.
 import type { Locator, Page } from 'playwright-core';
+import { BACK } from './names';
 
 export class NavigationBar {
   readonly home: Locator;
@@ -48,7 +49,7 @@ export class SplitTunnelPage {
     this.screen = page.locator('.split-tunnel-screen');
     this.feature = this.screen.getByRole('switch', { name: 'Enable Split Tunneling' });
     this.search = this.screen.getByRole('textbox', { name: 'Search apps...' });
-    this.back = this.screen.getByRole('button', { name: 'Back' });
+    this.back = this.screen.getByRole('button', { name: BACK });
   }
 
   /** The "App List Access" question shown on each opening until it is allowed. */
@@ -73,7 +74,7 @@ export class FaqPage {
 
   constructor(readonly page: Page) {
     this.screen = page.locator('.faq-screen');
-    this.back = this.screen.getByRole('button', { name: 'Back' });
+    this.back = this.screen.getByRole('button', { name: BACK });
     this.questions = this.screen.locator('.faq-tile__header');
   }
 }

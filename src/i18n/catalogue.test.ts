@@ -126,7 +126,8 @@ describe('every locale', () => {
       const param = rows.find((r) => r.path === path)!.param;
       const text = textOf(value, param, 'Q7Z');
       const loose = /[^\u202F][?!:;»]|«[^\u202F]/g;
-      for (const match of text.matchAll(loose)) faults.push(`${path}: …${text.slice(Math.max(0, match.index - 12), match.index + 3)}…`);
+      for (const match of text.matchAll(loose))
+        faults.push(`${path}: …${text.slice(Math.max(0, match.index - 12), match.index + 3)}…`);
       if (/^[?!:;»]/.test(text)) faults.push(`${path}: starts with its punctuation`);
     }
     expect(faults).toEqual([]);

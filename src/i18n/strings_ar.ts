@@ -13,6 +13,9 @@ export const ar: Catalogue = {
     or: 'أو',
     update: 'تحديث',
     later: 'لاحقًا',
+    back: 'رجوع',
+    clear: 'مسح',
+    loading: 'جارٍ التحميل',
   },
   home: {
     protected: 'محمي',
@@ -25,6 +28,8 @@ export const ar: Catalogue = {
     currentLocation: 'الموقع الحالي',
     disconnectFirst: 'اقطع الاتصال أولًا لتغيير الخادم',
     ipAddress: 'عنوان IP',
+    powerButtonConnect: 'اتصال، غير محمي',
+    powerButtonDisconnect: 'قطع الاتصال، محمي',
   },
   settings: {
     title: 'الإعدادات',
@@ -100,6 +105,8 @@ export const ar: Catalogue = {
     weakPassword: 'كلمة المرور ضعيفة جدًا. استخدم 8 أحرف على الأقل تجمع بين الحروف والأرقام.',
     couldNotSendReset: 'تعذّر إرسال رسالة إعادة التعيين. يُرجى المحاولة مرة أخرى.',
     noAccountForEmail: 'لم يتم العثور على حساب بهذا البريد الإلكتروني.',
+    showPassword: 'إظهار كلمة المرور',
+    hidePassword: 'إخفاء كلمة المرور',
   },
   emailVerification: {
     title: 'تحقّق من بريدك الإلكتروني',

@@ -16,6 +16,9 @@ export const en = {
     or: 'OR',
     update: 'Update',
     later: 'Later',
+    back: 'Back',
+    clear: 'Clear',
+    loading: 'Loading',
   },
   home: {
     protected: 'Protected',
@@ -28,6 +31,8 @@ export const en = {
     currentLocation: 'Current Location',
     disconnectFirst: 'Disconnect first to change server',
     ipAddress: 'IP Address',
+    powerButtonConnect: 'Connect, Not Protected',
+    powerButtonDisconnect: 'Disconnect, Protected',
   },
   settings: {
     title: 'Settings',
@@ -103,6 +108,8 @@ export const en = {
     weakPassword: 'Password is too weak. Use at least 8 characters with a mix of letters and numbers.',
     couldNotSendReset: "Couldn't send reset email. Please try again.",
     noAccountForEmail: 'No account found with this email.',
+    showPassword: 'Show password',
+    hidePassword: 'Hide password',
   },
   emailVerification: {
     title: 'Verify Your Email',

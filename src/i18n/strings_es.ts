@@ -13,6 +13,9 @@ export const es: Catalogue = {
     or: 'O',
     update: 'Actualizar',
     later: 'Más tarde',
+    back: 'Atrás',
+    clear: 'Borrar',
+    loading: 'Cargando',
   },
   home: {
     protected: 'Protegido',
@@ -25,6 +28,8 @@ export const es: Catalogue = {
     currentLocation: 'Ubicación actual',
     disconnectFirst: 'Desconéctate primero para cambiar de servidor',
     ipAddress: 'Dirección IP',
+    powerButtonConnect: 'Conectar, no protegido',
+    powerButtonDisconnect: 'Desconectar, protegido',
   },
   settings: {
     title: 'Ajustes',
@@ -100,6 +105,8 @@ export const es: Catalogue = {
     weakPassword: 'La contraseña es demasiado débil. Usa al menos 8 caracteres combinando letras y números.',
     couldNotSendReset: 'No se ha podido enviar el correo para restablecer la contraseña. Inténtalo de nuevo.',
     noAccountForEmail: 'No hay ninguna cuenta con este correo electrónico.',
+    showPassword: 'Mostrar contraseña',
+    hidePassword: 'Ocultar contraseña',
   },
   emailVerification: {
     title: 'Verifica tu correo electrónico',

@@ -13,6 +13,9 @@ export const fa: Catalogue = {
     or: 'یا',
     update: 'به‌روزرسانی',
     later: 'بعداً',
+    back: 'بازگشت',
+    clear: 'پاک کردن',
+    loading: 'در حال بارگذاری',
   },
   home: {
     protected: 'محافظت‌شده',
@@ -25,6 +28,8 @@ export const fa: Catalogue = {
     currentLocation: 'موقعیت فعلی',
     disconnectFirst: 'برای تغییر سرور، ابتدا اتصال را قطع کنید',
     ipAddress: 'نشانی IP',
+    powerButtonConnect: 'اتصال، محافظت‌نشده',
+    powerButtonDisconnect: 'قطع اتصال، محافظت‌شده',
   },
   settings: {
     title: 'تنظیمات',
@@ -100,6 +105,8 @@ export const fa: Catalogue = {
     weakPassword: 'رمز عبور خیلی ضعیف است. از دست‌کم ۸ نویسه شامل ترکیبی از حروف و اعداد استفاده کنید.',
     couldNotSendReset: 'ارسال ایمیل بازنشانی ممکن نشد. لطفاً دوباره تلاش کنید.',
     noAccountForEmail: 'حسابی با این ایمیل پیدا نشد.',
+    showPassword: 'نمایش رمز عبور',
+    hidePassword: 'پنهان کردن رمز عبور',
   },
   emailVerification: {
     title: 'ایمیل خود را تأیید کنید',

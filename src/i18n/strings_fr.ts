@@ -13,6 +13,9 @@ export const fr: Catalogue = {
     or: 'OU',
     update: 'Mettre à jour',
     later: 'Plus tard',
+    back: 'Retour',
+    clear: 'Effacer',
+    loading: 'Chargement',
   },
   home: {
     protected: 'Protégé',
@@ -25,6 +28,8 @@ export const fr: Catalogue = {
     currentLocation: 'Emplacement actuel',
     disconnectFirst: "Déconnectez-vous d'abord pour changer de serveur",
     ipAddress: 'Adresse IP',
+    powerButtonConnect: 'Connecter le VPN, non protégé',
+    powerButtonDisconnect: 'Couper le VPN, protégé',
   },
   settings: {
     title: 'Paramètres',
@@ -100,6 +105,8 @@ export const fr: Catalogue = {
     weakPassword: 'Mot de passe trop faible. Utilisez au moins 8 caractères en mêlant lettres et chiffres.',
     couldNotSendReset: "Impossible d'envoyer l'e-mail de réinitialisation. Veuillez réessayer.",
     noAccountForEmail: 'Aucun compte ne correspond à cet e-mail.',
+    showPassword: 'Afficher le mot de passe',
+    hidePassword: 'Masquer le mot de passe',
   },
   emailVerification: {
     title: 'Vérifiez votre e-mail',

@@ -13,6 +13,9 @@ export const id: Catalogue = {
     or: 'ATAU',
     update: 'Perbarui',
     later: 'Nanti',
+    back: 'Kembali',
+    clear: 'Hapus',
+    loading: 'Memuat',
   },
   home: {
     protected: 'Terlindungi',
@@ -25,6 +28,8 @@ export const id: Catalogue = {
     currentLocation: 'Lokasi Saat Ini',
     disconnectFirst: 'Putuskan koneksi dulu untuk mengganti server',
     ipAddress: 'Alamat IP',
+    powerButtonConnect: 'Hubungkan, tidak terlindungi',
+    powerButtonDisconnect: 'Putuskan, terlindungi',
   },
   settings: {
     title: 'Pengaturan',
@@ -100,6 +105,8 @@ export const id: Catalogue = {
     weakPassword: 'Kata sandi terlalu lemah. Gunakan minimal 8 karakter dengan kombinasi huruf dan angka.',
     couldNotSendReset: 'Tidak dapat mengirim email pengaturan ulang. Silakan coba lagi.',
     noAccountForEmail: 'Tidak ada akun dengan email ini.',
+    showPassword: 'Tampilkan kata sandi',
+    hidePassword: 'Sembunyikan kata sandi',
   },
   emailVerification: {
     title: 'Verifikasi Email Anda',

@@ -13,6 +13,9 @@ export const pt: Catalogue = {
     or: 'OU',
     update: 'Atualizar',
     later: 'Mais tarde',
+    back: 'Voltar',
+    clear: 'Limpar',
+    loading: 'Carregando',
   },
   home: {
     protected: 'Protegido',
@@ -25,6 +28,8 @@ export const pt: Catalogue = {
     currentLocation: 'Localização atual',
     disconnectFirst: 'Desconecte primeiro para trocar de servidor',
     ipAddress: 'Endereço IP',
+    powerButtonConnect: 'Conectar, desprotegido',
+    powerButtonDisconnect: 'Desconectar, protegido',
   },
   settings: {
     title: 'Configurações',
@@ -100,6 +105,8 @@ export const pt: Catalogue = {
     weakPassword: 'A senha é muito fraca. Use pelo menos 8 caracteres, combinando letras e números.',
     couldNotSendReset: 'Não foi possível enviar o e-mail de redefinição. Tente novamente.',
     noAccountForEmail: 'Nenhuma conta encontrada com este e-mail.',
+    showPassword: 'Mostrar senha',
+    hidePassword: 'Ocultar senha',
   },
   emailVerification: {
     title: 'Confirme seu e-mail',

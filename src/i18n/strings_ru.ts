@@ -13,6 +13,9 @@ export const ru: Catalogue = {
     or: 'ИЛИ',
     update: 'Обновить',
     later: 'Позже',
+    back: 'Назад',
+    clear: 'Очистить',
+    loading: 'Загрузка',
   },
   home: {
     protected: 'Защищено',
@@ -25,6 +28,8 @@ export const ru: Catalogue = {
     currentLocation: 'Текущее местоположение',
     disconnectFirst: 'Чтобы сменить сервер, сначала отключитесь',
     ipAddress: 'IP-адрес',
+    powerButtonConnect: 'Подключить VPN, не защищено',
+    powerButtonDisconnect: 'Отключить VPN, защищено',
   },
   settings: {
     title: 'Настройки',
@@ -100,6 +105,8 @@ export const ru: Catalogue = {
     weakPassword: 'Слишком простой пароль. Используйте не менее 8 символов, сочетая буквы и цифры.',
     couldNotSendReset: 'Не удалось отправить письмо для сброса пароля. Попробуйте ещё раз.',
     noAccountForEmail: 'Аккаунт с таким адресом не найден.',
+    showPassword: 'Показать пароль',
+    hidePassword: 'Скрыть пароль',
   },
   emailVerification: {
     title: 'Подтвердите адрес эл. почты',

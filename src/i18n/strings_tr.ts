@@ -13,6 +13,9 @@ export const tr: Catalogue = {
     or: 'VEYA',
     update: 'Güncelle',
     later: 'Daha Sonra',
+    back: 'Geri',
+    clear: 'Temizle',
+    loading: 'Yükleniyor',
   },
   home: {
     protected: 'Korunuyor',
@@ -25,6 +28,8 @@ export const tr: Catalogue = {
     currentLocation: 'Mevcut Konum',
     disconnectFirst: 'Sunucuyu değiştirmek için önce bağlantıyı kesin',
     ipAddress: 'IP Adresi',
+    powerButtonConnect: 'Bağlan, korunmuyor',
+    powerButtonDisconnect: 'Bağlantıyı kes, korunuyor',
   },
   settings: {
     title: 'Ayarlar',
@@ -100,6 +105,8 @@ export const tr: Catalogue = {
     weakPassword: 'Şifre çok zayıf. Harf ve rakamları bir arada kullanarak en az 8 karakterlik bir şifre belirleyin.',
     couldNotSendReset: 'Sıfırlama e-postası gönderilemedi. Lütfen tekrar deneyin.',
     noAccountForEmail: 'Bu e-posta ile kayıtlı bir hesap bulunamadı.',
+    showPassword: 'Şifreyi göster',
+    hidePassword: 'Şifreyi gizle',
   },
   emailVerification: {
     title: 'E-postanızı Doğrulayın',

@@ -43,7 +43,7 @@ function FaqView({ onBack }: { onBack: () => void }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={onBack}>
+            <IonButton aria-label={t.general.back} onClick={onBack}>
               <MaskIcon src={arrowBackIcon} size={24} mirrored />
             </IonButton>
           </IonButtons>

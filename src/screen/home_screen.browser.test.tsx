@@ -7,7 +7,7 @@ import { ReviewService } from '../core/review/review_service';
 import { RemoteConfigService } from '../core/services/remote_config_service';
 import { MyApp } from '../app';
 import { ThemeProvider, ThemeProviderScope } from '../core/theme/theme_provider';
-import { TranslationProvider } from '../i18n/strings';
+import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n/strings';
 import type { HttpPort } from '../platform/http';
 import { NetworkException } from '../platform/http';
 import { LocalRemoteConfig, RecordingAnalytics } from '../platform/local/core_stand_ins';
@@ -389,6 +389,29 @@ describe('timer', () => {
     await tapPower();
     await vi.waitUntil(() => vpn.connectionState === S.disconnected, { timeout: 3000 });
     await vi.waitUntil(() => pulse.getAnimations().length === 0);
+  });
+});
+
+describe('what a screen reader says', () => {
+  afterEach(() => LocaleSettings.setLocale(AppLocale.en));
+
+  it.each([
+    ['en', 'Connect, Not Protected', 'Disconnect, Protected', '1 minute, 5 seconds', '2 hours, 3 seconds'],
+    ['ru', 'Подключить VPN, не защищено', 'Отключить VPN, защищено', '1 минута 5 секунд', '2 часа 3 секунды'],
+  ] as const)('%s: the power button names its action and the state; the timer is read as a time', async (tag, idle, up, short, long) => {
+    await renderHome();
+    await LocaleSettings.setLocale(AppLocale.values.find((l) => l.languageTag === tag)!);
+    await expect.element(page.getByRole('button', { name: idle, exact: true })).toBeVisible();
+    await page.getByRole('button', { name: idle, exact: true }).click();
+    await vi.waitUntil(() => vpn.connectionState === S.connected, { timeout: 3000 });
+    await expect.element(page.getByRole('button', { name: up, exact: true })).toBeInTheDocument();
+    for (const [text, spoken] of [['00:01:05', short], ['02:00:03', long]]) {
+      vpn.duration = text;
+      vpn.notifyListeners();
+      await expect.element(page.getByRole('timer', { name: spoken, exact: true })).toHaveTextContent(text);
+    }
+    // The digit cells themselves stay out of what is read.
+    expect(page.getByRole('timer').element().firstElementChild!.getAttribute('aria-hidden')).toBe('true');
   });
 });
 

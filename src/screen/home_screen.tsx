@@ -14,6 +14,7 @@ import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { ReviewService } from '../core/review/review_service';
 import { useAppTheme } from '../core/theme/applied_theme';
+import { spokenDuration } from '../i18n/spoken_duration';
 import { useTranslations, type Translations } from '../i18n/strings';
 import { documentStore } from '../platform/document_store';
 import '../platform/notification_permission';
@@ -246,9 +247,21 @@ function PowerSlot({ vpn, t, onTap }: PartProps & { onTap: () => void }) {
   const isBusy = state === VpnConnectionState.connecting || state === VpnConnectionState.disconnecting;
   return (
     <div className="home-screen__button-box">
-      <PowerButton isConnected={isConnected} isBusy={isBusy} onTap={onTap} label={stateLabel(state, t)} />
+      <PowerButton isConnected={isConnected} isBusy={isBusy} onTap={onTap} label={powerLabel(state, t)} />
     </div>
   );
+}
+
+/** The button's name: what a tap does, and the state; while busy a tap does nothing. */
+function powerLabel(state: VpnConnectionState, t: Translations): string {
+  switch (state) {
+    case VpnConnectionState.connected:
+      return t.home.powerButtonDisconnect;
+    case VpnConnectionState.disconnected:
+      return t.home.powerButtonConnect;
+    default:
+      return stateLabel(state, t);
+  }
 }
 
 function stateLabel(state: VpnConnectionState, t: Translations): string {
@@ -266,7 +279,7 @@ function stateLabel(state: VpnConnectionState, t: Translations): string {
 
 function StateText({ vpn, t }: PartProps) {
   const state = useNotifierValue(vpn, (v) => v.connectionState);
-  if (state === VpnConnectionState.connected) return <ConnectionTimer vpn={vpn} />;
+  if (state === VpnConnectionState.connected) return <ConnectionTimer vpn={vpn} languageTag={t.locale.languageTag} />;
   return (
     <p className="home-screen__state" data-part="state-text">
       {stateLabel(state, t)}
@@ -274,7 +287,7 @@ function StateText({ vpn, t }: PartProps) {
   );
 }
 
-function ConnectionTimer({ vpn }: { vpn: VpnState }) {
+function ConnectionTimer({ vpn, languageTag }: { vpn: VpnState; languageTag: string }) {
   // React lays out the cells only when the text's shape changes (a new digit of hours);
   // a tick writes the digits that changed straight into their cells, so it costs no
   // render of its own.
@@ -286,6 +299,8 @@ function ConnectionTimer({ vpn }: { vpn: VpnState }) {
       const duration = vpn.duration;
       // A new shape is drawn by the next render.
       if (timerShape(duration) !== shape) return;
+      // Read out as a time; the digit cells alone would be spelled one by one.
+      text.current!.setAttribute('aria-label', spokenDuration(duration, languageTag));
       let cell = 0;
       for (const ch of duration) {
         if (!isDigit(ch)) continue;
@@ -300,14 +315,16 @@ function ConnectionTimer({ vpn }: { vpn: VpnState }) {
     show();
     vpn.addListener(show);
     return () => vpn.removeListener(show);
-  }, [vpn, shape]);
+  }, [vpn, shape, languageTag]);
   // Poppins has no tabular figures of its own: each digit gets a cell as wide as the
   // widest digit, so the text keeps its width as it counts.
   return (
     <div className="home-screen__timer-box">
       <div className="home-screen__timer-frame">
         <p ref={text} className="home-screen__timer" data-part="timer" role="timer">
-          {[...shape].map((ch, i) => (ch === DIGIT ? <span key={i} className="home-screen__digit" /> : ch))}
+          <span aria-hidden="true">
+            {[...shape].map((ch, i) => (ch === DIGIT ? <span key={i} className="home-screen__digit" /> : ch))}
+          </span>
         </p>
       </div>
     </div>

@@ -128,7 +128,7 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => closeRef.current()}>
+            <IonButton aria-label={t.general.back} onClick={() => closeRef.current()}>
               <MaskIcon src={arrowBackIcon} size={24} mirrored />
             </IonButton>
           </IonButtons>
@@ -158,11 +158,11 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
                   <span className="split-tunnel__pill">{t.splitTunnel.excludedCount({ count: excludedCount })}</span>
                 </div>
               )}
-              <SearchField hint={t.splitTunnel.searchApps} query={query} onQuery={setQuery} />
+              <SearchField hint={t.splitTunnel.searchApps} clearLabel={t.general.clear} query={query} onQuery={setQuery} />
               <div className="split-tunnel__area">
                 {loading ? (
                   <div className="split-tunnel__centre">
-                    <IonSpinner name="circular" color="primary" aria-label="Loading" />
+                    <IonSpinner name="circular" color="primary" aria-label={t.general.loading} />
                   </div>
                 ) : shownApps.length === 0 ? (
                   <div className="split-tunnel__centre split-tunnel__empty">{t.splitTunnel.noAppsFound}</div>
@@ -189,7 +189,17 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
   );
 }
 
-function SearchField({ hint, query, onQuery }: { hint: string; query: string; onQuery: (q: string) => void }) {
+function SearchField({
+  hint,
+  clearLabel,
+  query,
+  onQuery,
+}: {
+  hint: string;
+  clearLabel: string;
+  query: string;
+  onQuery: (q: string) => void;
+}) {
   const input = useRef<HTMLInputElement>(null);
   return (
     <label className="split-tunnel__search">
@@ -209,7 +219,7 @@ function SearchField({ hint, query, onQuery }: { hint: string; query: string; on
         <button
           type="button"
           className="split-tunnel__clear"
-          aria-label="Clear"
+          aria-label={clearLabel}
           onClick={(event) => {
             event.preventDefault();
             onQuery('');

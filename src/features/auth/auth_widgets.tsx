@@ -16,7 +16,7 @@ import {
   type ReactNode,
   type Ref,
 } from 'react';
-import type { Translations } from '../../i18n/strings';
+import { useTranslations, type Translations } from '../../i18n/strings';
 import './auth_widgets.css';
 
 /** A Material Symbols image drawn in the current text colour. */
@@ -138,11 +138,12 @@ export function AuthTextField({
  * the open eye while it is shown.
  */
 export function ObscureToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
+  const t = useTranslations();
   return (
     <button
       type="button"
       className="auth-icon-button ion-activatable"
-      aria-label={obscured ? 'Show password' : 'Hide password'}
+      aria-label={obscured ? t.auth.showPassword : t.auth.hidePassword}
       aria-pressed={!obscured}
       onClick={onToggle}
     >

@@ -95,7 +95,7 @@ export function RegisterScreen() {
           <button
             type="button"
             className="auth-icon-button auth-back ion-activatable"
-            aria-label="Back"
+            aria-label={t.general.back}
             onClick={() => AppRouter.go('/login')}
           >
             <AuthIcon src={arrowBackIcon} size={24} className="auth-icon--directional" />

@@ -12,6 +12,7 @@ import signal2Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt_2
 import signal3Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt.svg';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { documentStore, type StoredDocument } from '../../platform/document_store';
+import { useTranslations } from '../../i18n/strings';
 import { AppRouter } from '../../router/app_router';
 import { cssColor, indexServers, latencyClass, searchServers, type ServerEntry, type SignalBars } from './server_grouping';
 import './server_list_screen.css';
@@ -87,11 +88,14 @@ export function ServerListScreen({ selectedCountry, onClose = closeWithRouter }:
 }
 
 const ServerListHeader = memo(function ServerListHeader({ onBack }: { onBack: () => void }) {
+  // The screen's texts are English in every language; the names of the arrow and the
+  // spinner are not texts of the screen, and a screen reader says them in the user's language.
+  const t = useTranslations();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={onBack}>
+          <IonButton aria-label={t.general.back} onClick={onBack}>
             <Icon src={arrowBackIcon} size={24} />
           </IonButton>
         </IonButtons>
@@ -111,6 +115,7 @@ function ServerListBody({
   onAuto: () => void;
 }) {
   const result = useActiveServers();
+  const t = useTranslations();
   const [search, setSearch] = useState('');
   // Documents are read once per query result; a keystroke only filters that index.
   const index = useMemo(() => (result ? indexServers(result) : null), [result]);
@@ -134,7 +139,7 @@ function ServerListBody({
       <div className="server-list__area">
         {result === undefined ? (
           <div className="server-list__centre">
-            <IonSpinner name="circular" color="primary" aria-label="Loading" />
+            <IonSpinner name="circular" color="primary" aria-label={t.general.loading} />
           </div>
         ) : result === null || result.length === 0 ? (
           <div className="server-list__centre server-list__empty">No servers available</div>
