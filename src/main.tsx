@@ -1,15 +1,13 @@
 // The composition root: the start-up sequence, once, in its fixed order. Each step waits
 // for the one before; a failed step ends start-up before the first frame.
-import type { ErrorInfo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalPref } from './local_pref/local_pref';
 import { RemoteConfigService } from './core/services/remote_config_service';
 import { SplitTunnelPrefs } from './core/vpn/split_tunnel_prefs';
 import { startAccounts } from './features/auth/accounts_startup';
 import { loadBinding } from './platform/bindings';
-import { crashReportOf } from './platform/crash_reports';
-import { hasPort, installPlatform, port, type Platform } from './platform/registry';
-import { debugPrint } from './utils/debug_print';
+import { frameworkErrorHook, reportFatal } from './platform/fatal_errors';
+import { installPlatform, port, type Platform } from './platform/registry';
 import { MyApp } from './app';
 import { AppStateScope } from './provider/app_state';
 import { ThemeProviderScope } from './core/theme/theme_provider';
@@ -17,17 +15,8 @@ import { TranslationProvider } from './i18n/strings';
 import { chooseStartupLocale } from './i18n/startup_locale';
 import { AppRouter, resetBrowserLocation } from './router/app_router';
 
-/** Every uncaught error ends here: a fatal crash report, and the app keeps running. */
-export function reportFatal(error: unknown): void {
-  const report = crashReportOf(error, true);
-  if (!hasPort('crashReports')) {
-    debugPrint(`Uncaught before crash reporting is ready: ${report.message}`);
-    return;
-  }
-  port('crashReports')
-    .record(report)
-    .catch(() => debugPrint(`Crash report failed: ${report.message}`));
-}
+// Every uncaught error ends in a fatal crash report, and the app keeps running.
+export { reportFatal };
 
 let platformHookInstalled = false;
 
@@ -42,12 +31,6 @@ function installGuard(): void {
     reportFatal(event.reason);
     if (platformHookInstalled) event.preventDefault();
   });
-}
-
-/** React's own error reports (render, effects, event handlers caught by a boundary). */
-function frameworkErrorHook(error: unknown, _info?: ErrorInfo): void {
-  debugPrint(`Framework error: ${crashReportOf(error, true).message}`);
-  reportFatal(error);
 }
 
 export interface StartOptions {

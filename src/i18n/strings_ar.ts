@@ -16,6 +16,7 @@ export const ar: Catalogue = {
     back: 'رجوع',
     clear: 'مسح',
     loading: 'جارٍ التحميل',
+    screenFailed: 'تعذّر عرض هذه الشاشة.',
   },
   home: {
     protected: 'محمي',

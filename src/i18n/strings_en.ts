@@ -19,6 +19,7 @@ export const en = {
     back: 'Back',
     clear: 'Clear',
     loading: 'Loading',
+    screenFailed: 'This screen could not be shown.',
   },
   home: {
     protected: 'Protected',

@@ -16,6 +16,7 @@ export const es: Catalogue = {
     back: 'Atrás',
     clear: 'Borrar',
     loading: 'Cargando',
+    screenFailed: 'No se pudo mostrar esta pantalla.',
   },
   home: {
     protected: 'Protegido',

@@ -16,6 +16,7 @@ export const fa: Catalogue = {
     back: 'بازگشت',
     clear: 'پاک کردن',
     loading: 'در حال بارگذاری',
+    screenFailed: 'نمایش این صفحه ممکن نشد.',
   },
   home: {
     protected: 'محافظت‌شده',

@@ -16,6 +16,7 @@ export const fr: Catalogue = {
     back: 'Retour',
     clear: 'Effacer',
     loading: 'Chargement',
+    screenFailed: "Impossible d'afficher cet écran.",
   },
   home: {
     protected: 'Protégé',

@@ -16,6 +16,7 @@ export const id: Catalogue = {
     back: 'Kembali',
     clear: 'Hapus',
     loading: 'Memuat',
+    screenFailed: 'Layar ini tidak dapat ditampilkan.',
   },
   home: {
     protected: 'Terlindungi',

@@ -16,6 +16,7 @@ export const pt: Catalogue = {
     back: 'Voltar',
     clear: 'Limpar',
     loading: 'Carregando',
+    screenFailed: 'Não foi possível mostrar esta tela.',
   },
   home: {
     protected: 'Protegido',

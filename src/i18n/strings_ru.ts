@@ -16,6 +16,7 @@ export const ru: Catalogue = {
     back: 'Назад',
     clear: 'Очистить',
     loading: 'Загрузка',
+    screenFailed: 'Не удалось показать этот экран.',
   },
   home: {
     protected: 'Защищено',

@@ -16,6 +16,7 @@ export const tr: Catalogue = {
     back: 'Geri',
     clear: 'Temizle',
     loading: 'Yükleniyor',
+    screenFailed: 'Bu ekran gösterilemedi.',
   },
   home: {
     protected: 'Korunuyor',

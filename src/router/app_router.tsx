@@ -31,6 +31,7 @@ import { useSnackBarAnchor } from '../widget/snack_bar';
 import { lazyScreen } from './lazy_screens';
 import { NavigationResults } from './navigation_results';
 import { resolveLocation, type AccountFacts } from './redirect';
+import { guardedScreen } from './screen_boundary';
 import './app_router.css';
 
 /** The part of the account service the router reads. */
@@ -79,6 +80,22 @@ export interface AppRouterConfig {
   screens: RouteScreens;
 }
 
+/** Every screen in a boundary of its own; a failed pushed screen can still be left. */
+function guarded(screens: RouteScreens): RouteScreens {
+  const back = () => AppRouter.pop();
+  return {
+    splash: guardedScreen('SplashScreen', screens.splash),
+    login: guardedScreen('LoginScreen', screens.login),
+    register: guardedScreen('RegisterScreen', screens.register),
+    verifyEmail: guardedScreen('EmailVerificationScreen', screens.verifyEmail),
+    home: guardedScreen('HomeScreen', screens.home),
+    settings: guardedScreen('SettingsScreen', screens.settings),
+    server: guardedScreen('ServerListScreen', screens.server, back),
+    faq: guardedScreen('FaqScreen', screens.faq, back),
+    splitTunnel: guardedScreen('SplitTunnelScreen', screens.splitTunnel, back),
+  };
+}
+
 /** The shell's branches, in order: a name and the initial route. */
 export const SHELL_BRANCHES = [
   { tab: 'home', root: '/home' },
@@ -119,7 +136,7 @@ export class AppRouter {
     AppRouter.router = {
       auth,
       history: options.history ?? 'browser',
-      screens: { ...defaultScreens, ...options.screens },
+      screens: guarded({ ...defaultScreens, ...options.screens }),
     };
     return AppRouter.router;
   }
