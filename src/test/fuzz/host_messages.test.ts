@@ -161,11 +161,14 @@ describe('VpnState with a host that sends anything', () => {
           let rx = 0;
           let tx = 0;
           let connectedAt = 0;
+          // The host's last status text: whether its tunnel is up, whatever an attempt set since.
+          let hostStatus = 'disconnected';
           try {
             for (const s of steps) {
               if (s.kind === 'event') {
                 plugin.emit(s.value);
                 if (typeof s.value === 'string') {
+                  hostStatus = s.value;
                   if (s.value === 'connected') [conn, timer, connectedAt] = [S.connected, true, Date.now()];
                   else if (s.value === 'connecting') conn = S.connecting;
                   else if (s.value === 'disconnecting') conn = S.disconnecting;
@@ -184,8 +187,11 @@ describe('VpnState with a host that sends anything', () => {
                 plugin.connect = s.reply;
                 const told = messages.length;
                 await state.connectVpn();
-                conn = 'reject' in s.reply ? S.disconnected : S.connecting;
-                expect(messages.slice(told)).toEqual('reject' in s.reply ? [CONNECT_FAILED] : []);
+                // A connect the host refuses while its tunnel is up leaves it connected, with nothing to retry.
+                const refused = 'reject' in s.reply;
+                const stillUp = refused && hostStatus === 'connected';
+                conn = stillUp ? S.connected : refused ? S.disconnected : S.connecting;
+                expect(messages.slice(told)).toEqual(refused && !stillUp ? [CONNECT_FAILED] : []);
               } else {
                 plugin.disconnect = s.reply;
                 await state.disconnectVpn();
