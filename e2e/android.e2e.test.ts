@@ -188,6 +188,22 @@ describe('the system bars', () => {
   });
 });
 
+describe('push messaging', () => {
+  it("the messaging token is registered in the user's document, and sign-out removes it", async () => {
+    const { phone } = await signedIn(lab, 'push');
+    const uid = (await phone.sim((sim) => sim.account.current()))!.uid;
+    const tokens = async () =>
+      ((await phone.sim((sim, path) => sim.data.document(path), `users/${uid}`))?.['fcm_tokens'] as string[] | undefined) ?? [];
+    const first = (await phone.sim((sim) => sim.device.state())).messagingToken;
+    expect(first).toBeTruthy();
+    await expect.poll(tokens, { timeout: 10_000 }).toEqual([first]);
+    await new NavigationBar(phone.page).settings.click();
+    await new SettingsPage(phone.page).signOut.click();
+    await new LoginPage(phone.page).heading.waitFor();
+    await expect.poll(tokens, { timeout: 10_000 }).toEqual([]);
+  });
+});
+
 describe('outside the app', () => {
   it('a link that nothing can open gives the "could not open" toast', async () => {
     const { phone } = await signedIn(lab, 'links');

@@ -343,6 +343,8 @@ export class SimApi extends ChangeNotifier {
       this.parts.backend.updateServer(id, fields),
     removeServer: (id: string): Promise<void> => this.parts.backend.removeServer(id),
     appConfig: (): Promise<DocumentData | null> => this.requireDocuments().peek(APP_CONFIG),
+    /** Any document as stored (e.g. "users/<uid>" with the push tokens), rules aside. */
+    document: (path: string): Promise<DocumentData | null> => this.requireDocuments().peek(path),
     /** Replaces the `config/app` update limits (empty texts are left out). */
     setAppConfig: async (limits: AppConfigLimits): Promise<void> => {
       const doc: DocumentData = {};
