@@ -328,6 +328,23 @@ describe('feature switch and excluded set', () => {
   });
 });
 
+describe('app bar', () => {
+  it.each([AppLocale.en, AppLocale.ar])('%s: the title is centred on the screen, and the back arrow still takes taps', async (locale) => {
+    await LocaleSettings.setLocale(locale);
+    await startPrefs({ enabled: false });
+    await renderApp();
+    await openAndAllow();
+    await settled();
+    const title = document.querySelector('.split-tunnel-screen .split-tunnel-screen__title')!;
+    const text = document.createRange();
+    text.selectNodeContents(title);
+    const box = text.getBoundingClientRect();
+    expect(box.width).toBeGreaterThan(50);
+    expect(Math.abs(box.left + box.width / 2 - window.innerWidth / 2)).toBeLessThanOrEqual(1);
+    await leaveScreen();
+  });
+});
+
 describe('right to left', () => {
   it('Arabic: mirrored rows, the switch at the left edge', async () => {
     await LocaleSettings.setLocale(AppLocale.ar);
