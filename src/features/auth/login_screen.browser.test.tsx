@@ -254,6 +254,23 @@ describe('Google', () => {
   });
 });
 
+describe('touch areas', () => {
+  it.each([
+    ['Forgot Password?', () => forgot()],
+    ['Sign Up', () => page.getByRole('button', { name: 'Sign Up' })],
+    ['the language chip', () => page.getByRole('button', { name: 'Language EN' })],
+  ])('%s takes a finger anywhere in 48 by 48 around its centre', async (_name, control) => {
+    await openLogin();
+    const el = control().element();
+    const box = el.getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    for (const [dx, dy] of [[0, 0], [-23, 0], [23, 0], [0, -23], [0, 23], [-23, -23], [23, 23]]) {
+      const hit = document.elementFromPoint(x + dx!, y + dy!);
+      expect(hit === el || el.contains(hit), `${dx}, ${dy}: ${hit?.outerHTML.slice(0, 80)}`).toBe(true);
+    }
+  });
+});
+
 describe('links', () => {
   it('"Sign Up" goes to the registration screen', async () => {
     await openLogin();
