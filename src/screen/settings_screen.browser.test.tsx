@@ -200,7 +200,27 @@ afterEach(async () => {
   document.querySelectorAll('.page-toast').forEach((el) => el.remove());
 });
 
+/** The text of `el` line by line, as laid out. */
+function linesOf(el: Element): string[] {
+  const lines: { top: number; text: string }[] = [];
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    for (let i = 0; i < text.length; i++) {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      const top = Math.round(range.getBoundingClientRect().top);
+      const line = lines.find((l) => Math.abs(l.top - top) < 4);
+      if (line) line.text += text[i];
+      else lines.push({ top, text: text[i]! });
+    }
+  }
+  return lines.sort((a, b) => a.top - b.top).map((l) => l.text);
+}
+
 describe('account', () => {
+
   it.each([
     [ADA, 'ada@example.com'],
     [{ ...ADA, email: null }, 'Not signed in'],
@@ -212,6 +232,27 @@ describe('account', () => {
     await expect.element(box.getByText(text, { exact: true })).toBeVisible();
     // Not a button: the row has no action and no chevron.
     expect(box.getByRole('button', { name: text }).query()).toBeNull();
+  });
+
+  it.each([
+    // One word to the browser, these end "…@int.co | m" and "…@inter.c | om" when broken anywhere.
+    'maximilianalexanderkonstantinopoulos@int.com',
+    'maximilianalexanderkonstantinopoulos@inter.com',
+  ])('a long address (%s) wraps at sensible points, never leaving a lone letter', async (email) => {
+    await setUp({ ...ADA, email });
+    await renderAlone();
+    const title = page.getByRole('region', { name: 'ACCOUNT' }).getByText(email, { exact: true });
+    await expect.element(title).toBeVisible();
+    const lines = linesOf(title.element());
+    expect(lines.join('')).toBe(email);
+    expect(lines.length).toBeGreaterThan(1);
+    for (const line of lines) expect(line.length, lines.join(' | ')).toBeGreaterThan(2);
+    // Each break lies before "@" or "." or after "-", "_" or "+", unless a part is longer than a line.
+    const parts = email.split(/(?=[@.])|(?<=[-_+])/);
+    const widest = Math.max(...parts.map((p) => p.length));
+    if (widest < lines[0]!.length) {
+      for (const line of lines.slice(1)) expect(line[0] === '@' || line[0] === '.' || /[-_+]$/.test(lines[lines.indexOf(line) - 1]!), lines.join(' | ')).toBe(true);
+    }
   });
 
   it('sign-out while connected: only the snack bar, for 3 s; the account and the token stay', async () => {

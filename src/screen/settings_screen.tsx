@@ -130,7 +130,11 @@ export function SettingsScreen() {
         <div className="settings">
           <div className="settings__gap-8" />
           <Section title={upper(t.settings.account)}>
-            <Tile icon={personIcon} accent="var(--md-sys-color-primary)" title={auth.email ?? t.settings.notSignedIn} />
+            <Tile
+              icon={personIcon}
+              accent="var(--md-sys-color-primary)"
+              title={auth.email === null ? t.settings.notSignedIn : addressWithBreaks(auth.email)}
+            />
             <Tile icon={logoutIcon} accent={cssColor(ERROR_RED)} title={t.settings.signOut} onTap={() => void signOut()} />
           </Section>
           <Section title={upper(t.settings.vpn)}>
@@ -205,6 +209,21 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/**
+ * An e-mail address that wraps where a reader expects it: before "@" and each ".", and
+ * after "-", "_" and "+". The browser sees an address as one long word and would
+ * otherwise break it anywhere, down to a single letter on the last line.
+ */
+export function addressWithBreaks(address: string): ReactNode {
+  const parts = address.split(/(?=[@.])|(?<=[-_+])/);
+  return parts.map((part, i) => (
+    <Fragment key={i}>
+      {i > 0 && <wbr />}
+      {part}
+    </Fragment>
+  ));
+}
+
 function Tile({
   icon,
   accent,
@@ -215,7 +234,7 @@ function Tile({
   icon: string;
   /** Any CSS colour; the icon box is this at 15 %. */
   accent: string;
-  title: string;
+  title: ReactNode;
   toggle?: { on: boolean; onChange: () => void };
   onTap?: () => void;
 }) {
