@@ -93,3 +93,28 @@ it('floats above the anchored bar while it is there, and near the bottom edge wi
   await expect.poll(() => Math.round(snack().bottom)).toBe(window.innerHeight - 16);
   bar.remove();
 });
+
+it('an English message keeps its full stop at its end in a right-to-left layout', async () => {
+  document.documentElement.dir = 'rtl';
+  try {
+    const messenger = new SnackBarMessenger();
+    const screen = await render(<SnackBarHost messenger={messenger} anchor={new SnackBarAnchor()} />);
+    messenger.show({ message: 'Please try again in a moment.', action: { label: 'إعادة المحاولة', onPressed: () => {} } });
+    await expect.element(screen.getByRole('status')).toBeVisible();
+    const text = screen.getByRole('status').element().firstChild as Text;
+    const char = (i: number) => {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      return range.getBoundingClientRect();
+    };
+    const last = text.data.length - 1;
+    expect(char(last).left).toBeGreaterThan(char(last - 1).left);
+    expect(char(0).left).toBeLessThan(char(1).left);
+    // Still at the start of the layout: the right-hand side.
+    const bar = screen.getByRole('status').element().parentElement!.getBoundingClientRect();
+    expect(char(0).left - bar.left).toBeGreaterThan(bar.right - char(last).right);
+  } finally {
+    document.documentElement.removeAttribute('dir');
+  }
+});

@@ -195,7 +195,10 @@ function SnackBarView({
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
       >
-        <span className="app-snack-bar__message" role="status" aria-live="polite">{item.message}</span>
+        {/* Many messages are fixed English texts: their own direction keeps their full stops in place in Arabic. */}
+        <span className="app-snack-bar__message" role="status" aria-live="polite" dir="auto">
+          {item.message}
+        </span>
         {item.action && (
           <button
             type="button"

@@ -11,6 +11,8 @@ import { applyThemeVariables } from '../../core/theme/applied_theme';
 import type { DocumentData } from '../../platform/document_store';
 import { LocalDocumentStore, type ServerCatalogSource } from '../../platform/local/local_document_store';
 import { installPlatform, resetPlatform } from '../../platform/registry';
+import { arrowPointing } from '../../test/contrast';
+import { pixelsOfElement } from '../../test/screen_pixels';
 import { ServerListScreen } from './server_list_screen';
 
 setupIonicReact({ mode: 'md' });
@@ -83,6 +85,24 @@ function shownList(container: HTMLElement): string[] {
 }
 
 const checked = (tile: Element) => tile.querySelector('.server-tile__check') !== null;
+
+describe('writing direction', () => {
+  afterEach(() => document.documentElement.removeAttribute('dir'));
+
+  it.each([
+    ['ltr', 'left'],
+    ['rtl', 'right'],
+  ] as const)('%s: the back arrow points %s; the English hint keeps its dots at its end, beside the search icon', async (dir, pointing) => {
+    document.documentElement.dir = dir;
+    const { screen } = await open();
+    await expect.element(screen.getByText('Germany')).toBeVisible();
+    const arrow = screen.container.querySelector('ion-buttons[slot="start"] ion-button [aria-hidden="true"]')!;
+    expect(arrowPointing(await pixelsOfElement(arrow))).toBe(pointing);
+    const input = screen.getByRole('textbox').element() as HTMLInputElement;
+    expect(input.matches(':dir(ltr)')).toBe(true);
+    expect(getComputedStyle(input).textAlign).toBe(dir === 'rtl' ? 'right' : 'start');
+  });
+});
 
 describe('ServerListScreen', () => {
   it.each(['light', 'dark'] as const)('lists active servers by continent in the fixed order, one tile per region, known regions only (%s)', async (brightness) => {

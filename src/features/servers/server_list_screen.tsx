@@ -14,6 +14,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { documentStore, type StoredDocument } from '../../platform/document_store';
 import { useTranslations } from '../../i18n/strings';
 import { AppRouter } from '../../router/app_router';
+import { MaskIcon } from '../../screen/mask_icon';
 import { cssColor, indexServers, latencyClass, searchServers, type ServerEntry, type SignalBars } from './server_grouping';
 import './server_list_screen.css';
 
@@ -96,7 +97,7 @@ const ServerListHeader = memo(function ServerListHeader({ onBack }: { onBack: ()
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label={t.general.back} onClick={onBack}>
-            <Icon src={arrowBackIcon} size={24} />
+            <MaskIcon src={arrowBackIcon} size={24} mirrored />
           </IonButton>
         </IonButtons>
         <IonTitle>Select Location</IonTitle>
@@ -131,6 +132,8 @@ function ServerListBody({
           autoComplete="off"
           spellCheck={false}
           placeholder="Search country..."
+          // An English hint: its own direction keeps the dots at its end in Arabic and Persian.
+          dir="auto"
           aria-label="Search country..."
           onChange={(event) => setSearch(event.target.value.toLowerCase())}
         />

@@ -34,6 +34,8 @@ export class PageToast implements ToastPort {
     el.className = 'page-toast';
     el.setAttribute('role', 'alert');
     el.textContent = request.text;
+    // Fixed English texts keep their punctuation in place in right-to-left languages.
+    el.dir = 'auto';
     const place =
       request.position === 'top' ? 'top: 64px;' : request.position === 'center' ? 'top: 50%; transform: translateY(-50%);' : 'bottom: 64px;';
     el.style.cssText = [
