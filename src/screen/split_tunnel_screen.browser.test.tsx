@@ -341,7 +341,8 @@ describe('app bar', () => {
     const box = text.getBoundingClientRect();
     expect(box.width).toBeGreaterThan(50);
     expect(Math.abs(box.left + box.width / 2 - window.innerWidth / 2)).toBeLessThanOrEqual(1);
-    await leaveScreen();
+    await page.getByRole('button', { name: LocaleSettings.currentTranslations.general.back }).click();
+    await homeShown();
   });
 });
 
