@@ -78,6 +78,14 @@ describe('the hardware back button', () => {
     const settings = new SettingsPage(page);
     await backLeavesApp(phone, home.location);
 
+    // The explanation after notifications were blocked: back closes it, and nothing connects.
+    await phone.sim((sim) => sim.device.setNotificationPermission('permanentlyDenied'));
+    await home.tapPower();
+    const blocked = dialog(page, 'Notification Permission Required');
+    await blocked.waitFor();
+    await backCloses(phone, blocked, home.location);
+    expect((await phone.sim((sim) => sim.tunnel.state())).calls).toBe(0);
+
     await home.chooseLocation();
     const servers = new ServerListPage(page);
     await servers.title.waitFor();

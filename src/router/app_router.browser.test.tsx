@@ -453,6 +453,15 @@ describe('the Android back button on a root screen', () => {
     expect(minimizer.minimized).toBe(1);
   });
 
+  it('minimises the app on the splash screen too, and the start goes on', async () => {
+    database.delayMs = 800;
+    await startApp();
+    await expect.element(page.getByRole('heading', { name: 'Zorvel VPN' })).toBeVisible();
+    pressAndroidBack();
+    await expect.poll(() => minimizer.minimized).toBe(1);
+    await shown('login screen');
+  });
+
   it('closes a pushed screen instead, and minimises once back on the root', async () => {
     account.set({ isAuthenticated: true });
     screens.faq = () => <Labelled name="faq screen" />;
