@@ -19,6 +19,16 @@ describe('scrubSecrets', () => {
     expect(scrubSecrets(text)).toBe(expected);
   });
 
+  // Each of these took seconds to minutes with expressions that backtrack; linear work takes milliseconds.
+  it.each([
+    ['"eyJ" over and over, no dots', 'eyJ'.repeat(70_000) + '.'],
+    ['runs one character short of a key', ('A'.repeat(42) + ' ').repeat(5_000)],
+    ['runs one digit short of a hex key', ('a'.repeat(63) + ' ').repeat(3_000)],
+    ['percent escapes that decode to more escapes', '%2541'.repeat(40_000)],
+  ])('stays linear on %s (200 KB)', { timeout: 5000 }, (_name, text) => {
+    expect(scrubSecrets(text).length).toBeGreaterThan(0);
+  });
+
   it('crash reports of a host error echoing the configuration carry neither it nor the key, in message or stack', () => {
     const report = crashReportOf(new PlatformException('PARSE', `cannot read ${config}`), true);
     expect(report.fatal).toBe(true);

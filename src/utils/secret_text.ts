@@ -8,15 +8,48 @@ const CONFIG_BLOCK = /\[(?:Interface|Peer)\][\s\S]*/gi;
 const KEY_LINE = /(PrivateKey|PresharedKey)(\s*[=:]\s*)\S*/gi;
 // A JWT: base64url header (a JSON object, so "eyJ"), payload, and a signature that an
 // emulator's unsigned token leaves empty. No word boundary: "…%20eyJ…" and "x_eyJ…" count.
-const JWT = /eyJ[\w-]{8,}\.[\w-]{2,}(?:\.[\w-]*)?/g;
+// Found by hand inside runs of its alphabet: a regular expression for it backtracks
+// quadratically over a long run of "eyJ" without its dots.
+const JWT_RUN = /[\w.-]{14,}/g;
+const MIN_HEADER = 11;
+const MIN_PAYLOAD = 2;
+
+function removeTokens(run: string): string {
+  let out = '';
+  let copied = 0;
+  let from = 0;
+  for (;;) {
+    const start = run.indexOf('eyJ', from);
+    if (start < 0) break;
+    const dot = run.indexOf('.', start);
+    if (dot < 0) break;
+    let end = dot + 1;
+    while (end < run.length && run[end] !== '.') end++;
+    // Every "eyJ" before this dot shares its payload, and has a shorter header the later it starts.
+    if (dot - start < MIN_HEADER || end - dot - 1 < MIN_PAYLOAD) {
+      from = dot + 1;
+      continue;
+    }
+    if (end < run.length) {
+      end++;
+      while (end < run.length && run[end] !== '.') end++;
+    }
+    out += run.slice(copied, start) + '[token removed]';
+    copied = from = end;
+  }
+  return copied === 0 ? run : out + run.slice(copied);
+}
 // Runs of the base64 alphabets (standard and URL-safe, a JSON-escaped "\/" included).
 // A 32-byte key is 43 characters before its padding; whatever holds a key or a token
 // in base64 is at least that long.
-const BASE64_RUN = /(?:[A-Za-z0-9+_-]|\\?\/){43,}(?:=|%3[Dd]){0,2}/g;
+// Matched as maximal runs and measured afterwards: a length bound in the expression would
+// rescan every shorter run from each of its characters.
+const BASE64_RUN = /(?:[A-Za-z0-9+_-]|\\?\/)+(?:=|%3[Dd]){0,2}/g;
 // A padded 32-byte key: 43 characters whose last holds 4 bits, then "=", random or not.
 const PADDED_KEY = /[A-Za-z0-9+/_-]{42}[AEIMQUYcgkosw048](?:=|%3[Dd])/g;
 // 32 bytes in hex are 64 digits.
-const HEX_RUN = /[0-9A-Fa-f]{64,}/g;
+const HEX_RUN = /[0-9A-Fa-f]+/g;
+const MIN_HEX = 64;
 // Anything a URL may carry; percent-encoded runs are decoded and looked into.
 const URL_RUN = /[A-Za-z0-9\-_.!~*'()%+/=\\:&?;,@$]+/g;
 const PERCENT_ESCAPE = /%[0-9A-Fa-f]{2}/;
@@ -29,7 +62,7 @@ const MIN_DISTINCT = 20;
 /** Whether a base64-alphabet run looks like random bytes (a key, a token, encoded data), not a name or a path. */
 function looksRandom(run: string): boolean {
   const text = run.replace(/\\\//g, '/').replace(/(?:=|%3[Dd])+$/, '');
-  if (!/[A-Z]/.test(text) || !/[a-z]/.test(text)) return false;
+  if (text.length < KEY_WINDOW || !/[A-Z]/.test(text) || !/[a-z]/.test(text)) return false;
   const counts = new Map<string, number>();
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
@@ -76,10 +109,10 @@ function scrub(text: string, depth: number): string {
   return out
     .replace(CONFIG_BLOCK, '[configuration removed]')
     .replace(KEY_LINE, '$1$2[removed]')
-    .replace(JWT, '[token removed]')
+    .replace(JWT_RUN, removeTokens)
     .replace(PADDED_KEY, '[key removed]')
     .replace(BASE64_RUN, (run) => (looksRandom(run) ? '[key removed]' : run))
-    .replace(HEX_RUN, '[key removed]');
+    .replace(HEX_RUN, (run) => (run.length >= MIN_HEX ? '[key removed]' : run));
 }
 
 export function scrubSecrets(text: string): string {
