@@ -52,6 +52,7 @@ describe('the control endpoints take requests from our own pages and tools only'
     ['GET', '/__dev/faults', ''],
     ['POST', '/__dev/faults', '{"delayMs":0}'],
     ['DELETE', '/__dev/faults', ''],
+    ['GET', '/__dev/servers/source', ''],
     ['GET', '/__dev/servers', ''],
     ['GET', '/__dev/servers/events', ''],
     ['PATCH', '/__dev/servers/eu-1', '{"displayName":"Evil"}'],
