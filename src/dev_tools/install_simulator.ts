@@ -14,7 +14,7 @@ import { LocalMessaging } from '../platform/local/local_messaging';
 import { localNotificationPermission } from '../platform/local/local_notification_permission';
 import { LocalRealtimeDatabase, seededRealtimeDatabase } from '../platform/local/local_realtime_database';
 import { BackendControls } from './backend_controls';
-import { SIM_READY_EVENT, SimApi, type SimParts } from './sim_api';
+import { publishSimApi, SimApi, type SimParts } from './sim_api';
 import { SimColorScheme } from './sim_color_scheme';
 import { SimHttp, SimNetworkStatus } from './sim_http';
 import { SimLogs } from './sim_logs';
@@ -82,8 +82,7 @@ export async function withSimulator(platform: Partial<Platform>): Promise<Partia
   const api = new SimApi(parts);
   // The panel shows how often the app went to the background.
   localAppMinimizer.addListener(() => api.notifyListeners());
-  window.__sim = api;
-  announce();
+  publishSimApi(api);
   return { ...platform, http, networkStatus: new SimNetworkStatus(http), realtimeDatabase: database };
 }
 
@@ -94,13 +93,4 @@ function documentControls(store: Platform['documentStore'] | undefined): SimPart
     peek: async (path) => (await store.which()).controls.peek(path),
     put: async (path, data) => (await store.which()).controls.put(path, data),
   };
-}
-
-function announce(): void {
-  window.dispatchEvent(new Event(SIM_READY_EVENT));
-  try {
-    if (window.parent !== window) window.parent.dispatchEvent(new Event(SIM_READY_EVENT));
-  } catch {
-    // A parent of another origin is not ours to tell.
-  }
 }

@@ -37,6 +37,17 @@ export const LOCAL_WORLD_MARKER = 'zorvel-local-world-simulator';
 /** Sent (to the page and its framing page) when a start's API is ready. */
 export const SIM_READY_EVENT = 'zorvel-sim-ready';
 
+/** Installs `api` as the page's `window.__sim` and tells the page and a framing simulator page. */
+export function publishSimApi(api: SimApi): void {
+  window.__sim = api;
+  window.dispatchEvent(new Event(SIM_READY_EVENT));
+  try {
+    if (window.parent !== window) window.parent.dispatchEvent(new Event(SIM_READY_EVENT));
+  } catch {
+    // A parent of another origin is not ours to tell.
+  }
+}
+
 export const HOST_METHODS: readonly HostMethod[] = TUNNEL_METHODS;
 const DATABASE_NODE = 'v3/servers';
 const APP_CONFIG = 'config/app';
