@@ -32,6 +32,7 @@ import { lazyScreen } from './lazy_screens';
 import { NavigationResults } from './navigation_results';
 import { resolveLocation, type AccountFacts } from './redirect';
 import { guardedScreen } from './screen_boundary';
+import { ScreenOnDisplay } from './screen_on_display';
 import './app_router.css';
 
 /** The part of the account service the router reads. */
@@ -359,7 +360,9 @@ function NavigationShell({ screens, branch, covered }: { screens: RouteScreens; 
               aria-hidden={hidden || undefined}
               style={hidden ? { visibility: 'hidden' } : undefined}
             >
-              <Screen />
+              <ScreenOnDisplay.Provider value={!hidden && !covered}>
+                <Screen />
+              </ScreenOnDisplay.Provider>
             </div>
           ) : null;
         })}

@@ -22,6 +22,7 @@ import { port } from '../platform/registry';
 import { useVpnStateObject } from '../provider/app_state';
 import { VpnConnectionState, type VpnState } from '../provider/vpn_state';
 import { AppRouter } from '../router/app_router';
+import { useScreenOnDisplay } from '../router/screen_on_display';
 import { debugPrint, errorText } from '../utils/debug_print';
 import { useNotifierValue } from '../utils/use_notifier';
 import {
@@ -243,11 +244,18 @@ function PowerSlot({ vpn, t, onTap }: PartProps & { onTap: () => void }) {
     if (firstBuild.current === null) firstBuild.current = build;
     else if (firstBuild.current !== build) rebuilt.current = true;
   });
+  const onDisplay = useScreenOnDisplay();
   const isConnected = state === VpnConnectionState.connected;
   const isBusy = state === VpnConnectionState.connecting || state === VpnConnectionState.disconnecting;
   return (
     <div className="home-screen__button-box">
-      <PowerButton isConnected={isConnected} isBusy={isBusy} onTap={onTap} label={powerLabel(state, t)} />
+      <PowerButton
+        isConnected={isConnected}
+        isBusy={isBusy}
+        onTap={onTap}
+        label={powerLabel(state, t)}
+        onDisplay={onDisplay}
+      />
     </div>
   );
 }

@@ -168,6 +168,32 @@ it('the pulse is paused while the page is hidden, also when it starts hidden', a
   expect(animation.playState).toBe('idle');
 });
 
+it('the pulse holds still while its screen is not on display, also when the page comes back meanwhile', async () => {
+  const screen = await render(<PowerButton {...props({})} />);
+  await screen.rerender(<PowerButton {...props({ isConnected: true })} />);
+  const { pulse } = parts(screen.container);
+  const [animation] = pulse.getAnimations();
+  expect(animation.playState).toBe('running');
+  await screen.rerender(<PowerButton {...props({ isConnected: true, onDisplay: false })} />);
+  expect(animation.playState).toBe('paused');
+  const at = Number(animation.currentTime);
+  // Another app in front and back again: the screen is still not on display.
+  setPageHidden(true);
+  setPageHidden(false);
+  await new Promise((r) => setTimeout(r, 80));
+  expect(animation.playState).toBe('paused');
+  expect(Number(animation.currentTime)).toBe(at);
+  await screen.rerender(<PowerButton {...props({ isConnected: true })} />);
+  expect(animation.playState).toBe('running');
+
+  // Connected while another screen is on display: the new pulse starts held.
+  await screen.rerender(<PowerButton {...props({ onDisplay: false })} />);
+  await screen.rerender(<PowerButton {...props({ isConnected: true, onDisplay: false })} />);
+  const [next] = pulse.getAnimations();
+  expect(next).not.toBe(animation);
+  expect(next.playState).toBe('paused');
+});
+
 it('is a named button that runs onTap in every state, with a ripple on press', async () => {
   const onTap = vi.fn();
   const screen = await render(

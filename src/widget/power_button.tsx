@@ -28,6 +28,8 @@ export interface PowerButtonProps {
   onTap: () => void;
   /** Accessible name: what a press does and the current state, in the user's language. */
   label: string;
+  /** The screen holding the button is on display; the pulse holds still while it is not. */
+  onDisplay?: boolean;
 }
 
 function glowFor(isConnected: boolean): string {
@@ -35,10 +37,18 @@ function glowFor(isConnected: boolean): string {
   return isConnected ? `0 0 40px 8px ${CONNECTED_GREEN}59` : `0 0 20px 2px ${IDLE_BLUE}33`;
 }
 
-export function PowerButton({ isConnected, isBusy, onTap, label }: PowerButtonProps) {
+export function PowerButton({ isConnected, isBusy, onTap, label, onDisplay = true }: PowerButtonProps) {
   const color = isConnected ? CONNECTED_GREEN : IDLE_BLUE;
   const pulseRef = useRef<HTMLDivElement>(null);
   const pulse = useRef<Animation | null>(null);
+  const shown = useRef(onDisplay);
+  // The pulse runs only while someone can see it: page visible and screen on display.
+  const follow = () => {
+    const animation = pulse.current;
+    if (!animation) return;
+    if (isPageHidden() || !shown.current) animation.pause();
+    else animation.play();
+  };
 
   // Each build gets its own token, so the pulse rule below can tell a real rebuild by the
   // parent from the first build (or from an effect replay of the same build).
@@ -62,8 +72,8 @@ export function PowerButton({ isConnected, isBusy, onTap, label }: PowerButtonPr
         direction: 'alternate',
         easing: PULSE_EASING,
       });
-      if (isPageHidden()) animation.pause();
       pulse.current = animation;
+      follow();
     } else if (!isConnected && running) {
       // Cancelling drops the effect, so the button snaps back to scale 1.
       pulse.current?.cancel();
@@ -72,18 +82,17 @@ export function PowerButton({ isConnected, isBusy, onTap, label }: PowerButtonPr
   });
 
   useLayoutEffect(() => {
-    const unsubscribe = onPageVisibilityChange((hidden) => {
-      const animation = pulse.current;
-      if (!animation) return;
-      if (hidden) animation.pause();
-      else animation.play();
-    });
+    const unsubscribe = onPageVisibilityChange(follow);
     return () => {
       unsubscribe();
       pulse.current?.cancel();
       pulse.current = null;
     };
   }, []);
+  useLayoutEffect(() => {
+    shown.current = onDisplay;
+    follow();
+  }, [onDisplay]);
 
   return (
     <div className="power-button">
