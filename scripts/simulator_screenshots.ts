@@ -12,7 +12,8 @@ async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 960 } });
+    // A 1366 × 768 laptop screen less the browser's own bars.
+    const page = await browser.newPage({ viewport: { width: 1366, height: 660 } });
     page.on('pageerror', (e) => console.error('[page error]', e.message));
     await page.goto(`${base}/simulator.html`);
     await page.getByRole('heading', { name: 'Simulator' }).waitFor();

@@ -1,6 +1,5 @@
 // Entry of simulator.html (local world only).
 import { createRoot } from 'react-dom/client';
 import { SimulatorPage } from './simulator_page';
-import './simulator_page.css';
 
 createRoot(document.getElementById('simulator')!).render(<SimulatorPage />);

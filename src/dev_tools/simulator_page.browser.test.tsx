@@ -35,3 +35,21 @@ it('follows the app through its own "Restart app" and a reload of the frame', as
     await expect.element(page.getByText(/^Armed: connect → VPN_ERROR/)).toBeVisible();
   }
 });
+
+it('fits a 1366 × 660 window (a laptop screen less the browser bars): no sideways scrolling, the whole phone shown', async () => {
+  await page.viewport(1366, 660);
+  try {
+    await render(<SimulatorPage appUrl={FRAME_URL} />);
+    await expect.element(page.getByRole('button', { name: 'Restart app' })).toBeVisible();
+    const frame = document.querySelector('iframe')!.getBoundingClientRect();
+    expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(window.innerWidth);
+    // The whole 412 × 915 screen, scaled as one, inside the window.
+    expect(frame.top).toBeGreaterThanOrEqual(0);
+    expect(frame.bottom).toBeLessThanOrEqual(window.innerHeight);
+    expect(frame.width / frame.height).toBeCloseTo(412 / 915, 2);
+    // The app inside still sees a phone's screen.
+    expect(document.querySelector('iframe')!.contentWindow!.innerWidth).toBe(412);
+  } finally {
+    await page.viewport(412, 915);
+  }
+});

@@ -1,11 +1,31 @@
 // The simulator page of `npm start`: the app in a phone-sized frame, the panel beside
 // it. The app runs in the frame exactly as it would alone; the panel reaches it only
 // through the test API the app's local binding publishes (`window.__sim`).
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { SIM_READY_EVENT, type SimApi } from './sim_api';
 import { SimulatorPanel } from './simulator_panel';
+import './simulator_page.css';
 
 export const PHONE = { width: 412, height: 915 } as const;
+
+/** The page's padding and the frame's ring, above and below the phone. */
+const PHONE_MARGIN = 2 * 20 + 2 * 10;
+
+/**
+ * The phone's scale in the window: the whole phone, navigation bar included, is shown
+ * in a window lower than the phone (a laptop's), scaled down; the app inside still
+ * sees a 412 × 915 screen.
+ */
+function usePhoneScale(): number {
+  const fit = () => Math.min(1, Math.max(0.4, (window.innerHeight - PHONE_MARGIN) / PHONE.height));
+  const [scale, setScale] = useState(fit);
+  useEffect(() => {
+    const onResize = () => setScale(fit());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return scale;
+}
 
 /** How often the page looks for the app's API while it has none. */
 const LOOK_AGAIN_MS = 500;
@@ -64,7 +84,7 @@ export function SimulatorPage({ appUrl = '/' }: { appUrl?: string }) {
   }, []);
 
   return (
-    <div className="sim-page">
+    <div className="sim-page" style={{ '--phone-scale': usePhoneScale() } as CSSProperties}>
       <div className="sim-phone">
         <iframe ref={frame} title="Zorvel VPN app" src={appUrl} width={PHONE.width} height={PHONE.height} />
       </div>

@@ -82,11 +82,20 @@ describe('simulator panel', () => {
   it('arms the next backend reply and shows what the backend reports', async () => {
     world = simTestWorld(null, new MemoryBackend());
     await render(<SimulatorPanel api={world.api} pollMs={200} />);
-    await expect.element(page.getByText('Next request: a real configuration.')).toBeVisible();
+    const line = page.getByTestId('next-reply-state');
+    await expect.element(line).toHaveTextContent('Not armed: the next request gets a real configuration.');
+    // Nothing is armed by just choosing; the button is the only way.
+    await expect.element(page.getByRole('button', { name: 'Use for the next request' })).toBeDisabled();
     await page.getByLabelText('Next reply').selectOptions('503 as an HTML page');
+    await expect.element(line).toHaveTextContent('Not armed: the next request gets a real configuration.');
     await page.getByRole('button', { name: 'Use for the next request' }).click();
-    await expect.element(page.getByText('Next request answers 503, once.')).toBeVisible();
+    await expect.element(line).toHaveTextContent('Armed: the next request answers 503, once. Disarm');
+    await expect.element(line).toHaveAttribute('data-armed', 'true');
     await expect.element(page.getByRole('status')).toHaveTextContent('Next reply: done');
+    // The choice goes back to none, so the selector never shows a reply that is no longer armed.
+    await expect.element(page.getByLabelText('Next reply')).toHaveValue('');
+    await page.getByRole('button', { name: 'Disarm' }).click();
+    await expect.element(line).toHaveTextContent('Not armed: the next request gets a real configuration.');
   });
 
   it('switches the device to dark and the phone offline; a bad version shows why it failed', async () => {

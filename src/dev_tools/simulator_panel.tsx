@@ -331,7 +331,9 @@ function TunnelSection({ api, run }: { api: SimApi; run: Run }) {
 
 function BackendSection({ api, run, view }: { api: SimApi; run: Run; view: BackendView }) {
   const armed = view.faults?.failNext ?? null;
-  const [reply, setReply] = useState<NextReply>('unauthorized');
+  // Nothing is chosen until the user picks a reply: a chosen but unsent reply must not
+  // read as the armed one.
+  const [reply, setReply] = useState<NextReply | ''>('');
   const base = api.backend.baseUrl();
   return (
     <Section title="Backend" hint="The app's own API (POST /vpn/get-server) in the dev backend.">
@@ -339,15 +341,39 @@ function BackendSection({ api, run, view }: { api: SimApi; run: Run; view: Backe
         <Select
           label="Next reply"
           value={reply}
-          options={(Object.keys(NEXT_REPLIES) as NextReply[]).map((k) => [k, NEXT_REPLIES[k].label] as const)}
+          options={[
+            ['', 'Choose a reply…'] as const,
+            ...(Object.keys(NEXT_REPLIES) as NextReply[]).map((k) => [k, NEXT_REPLIES[k].label] as const),
+          ]}
           onChange={setReply}
         />
-        <button type="button" onClick={() => void run('Next reply', () => api.backend.setNextReply(reply))}>
+        <button
+          type="button"
+          disabled={reply === ''}
+          onClick={() => {
+            if (reply === '') return;
+            setReply('');
+            void run('Next reply', () => api.backend.setNextReply(reply));
+          }}
+        >
           Use for the next request
         </button>
       </div>
-      <p className="sim-line">
-        {armed === null ? 'Next request: a real configuration.' : `Next request answers ${armed}, once.`}
+      <p
+        className={`sim-armed${armed === null ? '' : ' sim-armed--on'}`}
+        data-testid="next-reply-state"
+        data-armed={armed !== null}
+      >
+        {armed === null ? (
+          'Not armed: the next request gets a real configuration.'
+        ) : (
+          <>
+            <strong>Armed:</strong> the next request answers {armed}, once.{' '}
+            <button type="button" onClick={() => void run('Disarm', () => api.backend.setNextReply('normal'))}>
+              Disarm
+            </button>
+          </>
+        )}
       </p>
       <Check
         label="Network down (the phone is offline)"
