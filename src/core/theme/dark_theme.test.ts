@@ -1,4 +1,4 @@
-// The dark theme against its specified list, every role and every further setting in one
+// The dark theme against its required list, every role and every further setting in one
 // table (the light roles are checked against the seed's tonal-spot scheme elsewhere).
 import { describe, expect, it } from 'vitest';
 import { AppTheme, type AppThemeData } from './app_theme';

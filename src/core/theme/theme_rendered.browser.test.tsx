@@ -1,6 +1,6 @@
 // What the themes look like once drawn, at the boundaries a planted fault would cross:
 // the navigation bar's height, indicator, icon colours and top line; the switch's track
-// on and off; the card's border. Values are the specified ones, written out.
+// on and off; the card's border. Values are the required ones, written out.
 import { createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
