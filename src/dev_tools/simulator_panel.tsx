@@ -680,6 +680,7 @@ function DataSection({
             ['none', 'Succeeds'],
             ['offline', 'Fails: offline'],
             ['permission-denied', 'Fails: permission denied'],
+            ['never-answers', 'Never answers (the splash goes on after 5 s)'],
           ]}
           onChange={(f) => api.data.setDatabaseNode({ fault: f === 'none' ? null : f })}
         />

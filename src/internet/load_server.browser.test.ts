@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { AppRouter } from '../router/app_router';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { addDebugSink } from '../utils/debug_print';
-import { loadServer, splashTarget } from './load_server';
+import { loadServer, SERVERS_READ_TIMEOUT_MS, splashTarget } from './load_server';
 
 it.each([
   [{ isAuthenticated: false, isEmailPasswordProvider: false, emailVerified: false }, '/home'],
@@ -56,4 +56,37 @@ it("gives way only once the next screen's code is in, and still moves on when th
 
   await loadServer({ isMounted: () => false, nextScreenReady: Promise.reject(new Error('chunk fetch failed')) });
   expect(lines).toEqual(['Loading the screens failed: chunk fetch failed']);
+});
+
+it('a read that never answers (the SDK offline) gives up after the time limit and goes on as after a failure', async () => {
+  vi.useFakeTimers();
+  try {
+    const database = new LocalRealtimeDatabase({ v3: { servers: [] } });
+    database.fault = 'never-answers';
+    installPlatform({ realtimeDatabase: database });
+    let asked = 0;
+    let finished = false;
+    const done = loadServer({ isMounted: () => (asked++, false) }).then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(SERVERS_READ_TIMEOUT_MS - 1);
+    expect([finished, asked, lines]).toEqual([false, 0, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(asked).toBe(1);
+    expect(lines).toEqual(['Error loading servers: ReadTimeoutError: v3/servers did not answer within 5 s']);
+    expect(SERVERS_READ_TIMEOUT_MS).toBeLessThanOrEqual(8_000);
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+it('an answer inside the limit leaves no timer behind', async () => {
+  vi.useFakeTimers();
+  try {
+    installPlatform({ realtimeDatabase: new LocalRealtimeDatabase({ v3: { servers: [] } }) });
+    await loadServer({ isMounted: () => false });
+    expect(vi.getTimerCount()).toBe(0);
+    expect(lines).toEqual([]);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -5,6 +5,24 @@ import { port } from '../platform/registry';
 import { debugPrint, errorText } from '../utils/debug_print';
 
 export const SERVERS_NODE = 'v3/servers';
+/** The read's time limit: the database SDK never gives up by itself while offline. */
+export const SERVERS_READ_TIMEOUT_MS = 5_000;
+
+export class ReadTimeoutError extends Error {
+  constructor(path: string, ms: number) {
+    super(`${path} did not answer within ${ms / 1000} s`);
+    this.name = 'ReadTimeoutError';
+  }
+}
+
+/** The read, or a ReadTimeoutError once the limit has passed (the read itself is left to finish or not). */
+function withinLimit<T>(read: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new ReadTimeoutError(SERVERS_NODE, ms)), ms);
+  });
+  return Promise.race([read, limit]).finally(() => clearTimeout(timer));
+}
 
 export interface SplashContext {
   /** Whether the splash screen is still on display. */
@@ -27,7 +45,7 @@ function describeShape(value: unknown): string {
 
 export async function loadServer(context: SplashContext): Promise<void> {
   try {
-    const snapshot = await port('realtimeDatabase').readOnce(SERVERS_NODE);
+    const snapshot = await withinLimit(port('realtimeDatabase').readOnce(SERVERS_NODE), SERVERS_READ_TIMEOUT_MS);
     if (snapshot.exists && snapshot.value !== null && snapshot.value !== undefined) {
       // Plain JSON values, as the rest of the app would see them; the list is not kept.
       const json: unknown = JSON.parse(JSON.stringify(snapshot.value));

@@ -1,8 +1,9 @@
 // The local world's Realtime Database: a JSON tree in memory. It can be told to fail
-// (as with no network or no permission), to answer slowly, or to hold any other shape.
+// (as with no permission, or offline at once), never to answer (as the real SDK does
+// offline: it waits for a connection), to answer slowly, or to hold any other shape.
 import type { DatabaseSnapshot, RealtimeDatabasePort } from '../realtime_database';
 
-export type DatabaseFault = 'offline' | 'permission-denied';
+export type DatabaseFault = 'offline' | 'permission-denied' | 'never-answers';
 
 export class LocalRealtimeDatabase implements RealtimeDatabasePort {
   /** Every read fails this way while set. */
@@ -34,6 +35,7 @@ export class LocalRealtimeDatabase implements RealtimeDatabasePort {
 
   async readOnce(path: string): Promise<DatabaseSnapshot> {
     this.reads.push(path);
+    if (this.fault === 'never-answers') return new Promise<DatabaseSnapshot>(() => {});
     if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
     if (this.fault === 'offline') throw new Error('Client is offline.');
     if (this.fault === 'permission-denied') throw Object.assign(new Error('Permission denied'), { code: 'PERMISSION_DENIED' });
