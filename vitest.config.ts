@@ -37,6 +37,7 @@ export default defineConfig({
       'firebase/app',
       'firebase/auth',
       'firebase/firestore',
+      'firebase/remote-config',
       '@material/material-color-utilities',
       'vitest-browser-react',
     ],
