@@ -81,6 +81,12 @@ describe('the policy per build', () => {
     expect(web['connect-src']).not.toContain('https://*.googleapis.com');
   });
 
+  it('a web build run against the emulators (its end-to-end test) may reach them, and only on this machine', () => {
+    const env = { ...WEB, VITE_AUTH_EMULATOR_URL: 'http://127.0.0.1:9099', VITE_FIRESTORE_EMULATOR_URL: 'http://127.0.0.1:8779' };
+    expect(cspDirectives(env)['connect-src'].filter((s) => s.startsWith('http:'))).toEqual(['http://127.0.0.1:9099', 'http://127.0.0.1:8779']);
+    expect(() => cspDirectives({ ...WEB, VITE_FIRESTORE_EMULATOR_URL: 'http://firestore.example:8080' })).toThrow(CspSettingError);
+  });
+
   it('a web build that names no backend may reach any host over TLS, still nothing in the clear', () => {
     const connect = cspDirectives({ VITE_BINDING: 'web' })['connect-src'];
     expect(connect).toContain('https:');

@@ -131,6 +131,14 @@ export function cspDirectives(env: Env): Directives {
       base['frame-src'].push('https://*.firebaseapp.com', 'https://*.web.app');
       // Analytics' pixels.
       base['img-src'].push('https://*.google-analytics.com', 'https://*.googletagmanager.com');
+      // A web build run against the Firebase emulators (its end-to-end test): those, on this machine only.
+      for (const name of ['VITE_AUTH_EMULATOR_URL', 'VITE_FIRESTORE_EMULATOR_URL']) {
+        const address = setting(env, name, '');
+        if (address === '') continue;
+        const origin = originOf(name, address, ['http:', 'https:']);
+        if (!/^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(origin)) throw new CspSettingError(`${name} must be on this machine: ${JSON.stringify(address)}`);
+        base['connect-src'].push(origin);
+      }
     }
   }
   for (const key of Object.keys(base)) base[key] = [...new Set(base[key])];

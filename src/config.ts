@@ -29,8 +29,12 @@ export const config = {
   tunnelHost: setting('VITE_TUNNEL_HOST', 'sim') === 'linux' ? ('linux' as const) : ('sim' as const),
   /** Bridge of the Linux tunnel host. */
   linuxHostUrl: setting('VITE_LINUX_HOST_URL', 'http://127.0.0.1:8790'),
-  /** Firebase Auth emulator of the local world. */
-  authEmulatorUrl: setting('VITE_AUTH_EMULATOR_URL', 'http://127.0.0.1:9099'),
+  /**
+   * Firebase emulators: the local world's (local binding, always), or, named for a web
+   * build, the ones its end-to-end test runs it against; empty = the real services.
+   */
+  authEmulatorUrl: setting('VITE_AUTH_EMULATOR_URL', binding === 'local' ? 'http://127.0.0.1:9099' : ''),
+  firestoreEmulatorUrl: setting('VITE_FIRESTORE_EMULATOR_URL', binding === 'local' ? 'http://127.0.0.1:8080' : ''),
   firebase: {
     apiKey: setting('VITE_FIREBASE_API_KEY', 'fake-api-key'),
     appId: setting('VITE_FIREBASE_APP_ID', '1:000000000000:web:0000000000000000'),

@@ -66,7 +66,8 @@ export class WebMessaging implements MessagingPort {
 
 export async function webAccounts(): Promise<Partial<Platform>> {
   const app = defaultFirebaseApp();
-  const instance = firebaseAuthFor(app, { persist: true });
+  // Emulators only where the build names them (the web binding's end-to-end test).
+  const instance = firebaseAuthFor(app, { persist: true, emulatorUrl: config.authEmulatorUrl || undefined });
   const authPort = new FirebaseJsAuth(instance);
   await authPort.ready();
   return {
@@ -74,6 +75,6 @@ export async function webAccounts(): Promise<Partial<Platform>> {
     idToken: { currentIdToken: () => authPort.getIdToken() },
     googleSignIn: new WebGoogleSignIn(instance),
     messaging: new WebMessaging(app),
-    documentStore: new WebDocumentStore(app),
+    documentStore: new WebDocumentStore(app, { emulatorUrl: config.firestoreEmulatorUrl || undefined }),
   };
 }
