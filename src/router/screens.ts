@@ -8,3 +8,4 @@ export { FaqScreen } from '../screen/faq_screen';
 export { HomeScreen } from '../screen/home_screen';
 export { SettingsScreen } from '../screen/settings_screen';
 export { SplitTunnelScreen } from '../screen/split_tunnel_screen';
+export { FailedScreen } from './failed_screen';

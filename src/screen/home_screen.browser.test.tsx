@@ -186,12 +186,14 @@ describe('power tap', () => {
       await tapPower();
       await vi.waitUntil(() => vpn.connectionState === S.disconnecting);
     }
-    const calls = [...host.calls];
+    // The statistics timer runs on while disconnecting: its ticks are not the tap's doing.
+    const tapCalls = () => host.calls.filter((call) => call !== 'getStats');
+    const calls = tapCalls();
     const requests = net.backendBodies.length;
     await tapPower();
     await new Promise((r) => setTimeout(r, 100));
     expect(vpn.connectionState).toBe(busy);
-    expect(host.calls).toEqual(calls);
+    expect(tapCalls()).toEqual(calls);
     expect(net.backendBodies.length).toBe(requests);
     expect(permission.requests).toBe(0);
   });
