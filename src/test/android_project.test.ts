@@ -8,6 +8,7 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../../capacitor.config';
+import { AppTheme, cssColor } from '../core/theme/app_theme';
 
 const root = join(import.meta.dirname, '..', '..');
 const android = join(root, 'android');
@@ -191,6 +192,18 @@ describe('the launcher icons and splash screens', () => {
     const adaptive = xml(join(res, 'mipmap-anydpi-v26/ic_launcher.xml'));
     const layers = elements(adaptive, 'inset').map((i) => attr(i, 'drawable'));
     expect(layers).toEqual(['@mipmap/ic_launcher_background', '@mipmap/ic_launcher_foreground']);
+  });
+
+  it("show the app's own surface behind the icon, light and dark, as the page's launch screen", () => {
+    const launch = elements(xml(join(res, 'values/styles.xml')), 'style').find((st) => st.getAttribute('name') === 'AppTheme.NoActionBarLaunch')!;
+    const item = elements(launch, 'item').find((i) => i.getAttribute('name') === 'windowSplashScreenBackground');
+    expect(item?.textContent).toBe('@color/launch_background');
+    const color = (dir: string) =>
+      elements(xml(join(res, dir, 'colors.xml')), 'color').find((c) => c.getAttribute('name') === 'launch_background')?.textContent;
+    const pageLaunch = /#launch-screen \{[^}]*background: (#[0-9a-f]{6});/i.exec(read('index.html'))?.[1];
+    expect(color('values')?.toLowerCase()).toBe(pageLaunch?.toLowerCase());
+    expect(color('values')?.toLowerCase()).toBe(cssColor(AppTheme.light().colors.surface));
+    expect(color('values-night')?.toLowerCase()).toBe(cssColor(AppTheme.dark().colors.surface));
   });
 
   it('are made from our drawings in assets/', async () => {
