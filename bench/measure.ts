@@ -4,9 +4,13 @@ import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { appHeap, takeHeapSnapshot } from './heap_snapshot';
 import { installProbe, type ProbeOptions } from './page_probe';
 
 export const CPU_SLOWDOWN = 4;
+/** Server-list cycles after which the app's heap is taken: its growth between them is the figure. */
+export const LIST_CYCLES = [50, 150] as const;
+export const QUICK_LIST_CYCLES = [2, 4] as const;
 
 export interface RunOptions {
   quick: boolean;
@@ -180,6 +184,10 @@ async function tapPowerButton(page: Page): Promise<void> {
 }
 
 const STEP = { timeout: 10_000 };
+/** How long the harness keeps its hands off the page after the tap (the road takes well under a second). */
+const TAP_QUIET_MS = 3000;
+/** The simulated phone's kept settings (src/dev_tools/sim_settings.ts). */
+const SIM_SETTINGS_KEY = 'zorvel.simulator.v1';
 
 async function openServerList(page: Page): Promise<void> {
   await page.locator('.home-screen [data-part="server-selector"]').click(STEP);
@@ -248,7 +256,12 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   // second has passed, so the figure is the road itself, not the start-up it overlaps.
   await page.locator('.home-screen [data-part="ip-placeholder"]').waitFor({ state: 'detached', timeout: 30_000 });
   await page.waitForTimeout(1000);
+  const permission = await page.evaluate(() => (window as { __sim?: { device: { state(): { notificationStatus: string } } } }).__sim?.device.state().notificationStatus);
+  if (permission !== 'granted') notes.push(`the notification permission was ${permission ?? 'unknown'} at the tap`);
   await tapPowerButton(page);
+  // Nothing of the harness runs in the page while the road is timed: Playwright's waits
+  // poll the page every frame, so the first look comes once the road is surely over.
+  await new Promise((resolve) => setTimeout(resolve, TAP_QUIET_MS));
   await waitConnected(page);
   const road = await page.evaluate(() => {
     const tap = window.__bench.clicks.at(-1);
@@ -335,25 +348,34 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   await tapPowerButton(page);
   await page.locator('.home-screen [data-part="state-text"]').waitFor();
   await page.locator('.home-screen [data-part="ring"].power-button__ring--idle').waitFor();
-  const cycles = options.quick ? 5 : 50;
+  const kinds: Record<string, [string, number][]> = {};
+  // What the app keeps, from heap snapshots after the first and the last block of cycles:
+  // the engine's compiled code grows during the first cycles (it is not the app's), so
+  // the figure is the app's own objects, and the budget their growth between the two.
+  const [early, late] = options.quick ? QUICK_LIST_CYCLES : LIST_CYCLES;
   let done = 0;
   try {
-    await openServerList(page);
-    await closeServerList(page);
-    done = 1;
-    figures.heapAfterFirstList = await heapAfterGc(cdp);
-    const half = Math.ceil(cycles / 2);
-    for (; done < cycles; done++) {
-      if (done === half) figures.heapAtHalfLists = await heapAfterGc(cdp);
+    for (; done < late; done++) {
       await openServerList(page);
       await closeServerList(page);
+      if (done + 1 === early || done + 1 === late) {
+        const heap = appHeap(await takeHeapSnapshot(cdp));
+        const at = done + 1 === early ? 'appHeapEarly' : 'appHeapLate';
+        figures[at] = heap.bytes / 1024;
+        figures[`${at}Detached`] = heap.detachedBytes / 1024;
+        kinds[at] = heap.byName;
+      }
     }
-    figures.heapAfterLists = await heapAfterGc(cdp);
-    figures.heapGrowthLists = figures.heapAfterLists - figures.heapAfterFirstList;
-    // The engine's compiled code grows during the first cycles and then levels off; a
-    // leak keeps growing through the second half too.
-    if (figures.heapAtHalfLists !== undefined) figures.heapGrowthSecondHalf = figures.heapAfterLists - figures.heapAtHalfLists;
-    figures.listCycles = cycles;
+    figures.appHeapGrowthLists = figures.appHeapLate! - figures.appHeapEarly!;
+    figures.listCycles = late;
+    if (figures.appHeapGrowthLists > 50) {
+      const before = new Map(kinds.appHeapEarly);
+      const grown = kinds.appHeapLate
+        .map(([name, b]): [string, number] => [name, b - (before.get(name) ?? 0)])
+        .filter(([, b]) => b > 4096)
+        .map(([name, b]) => `${name} +${(b / 1024).toFixed(0)} KB`);
+      notes.push(`app heap grew ${figures.appHeapGrowthLists.toFixed(0)} KB from ${early} to ${late} server-list cycles: ${grown.join(', ')}`);
+    }
   } catch (error) {
     // The other figures of the run still stand; this one is reported as not measured.
     await page.screenshot({ path: 'artifacts/bench/failed-server-list.png' }).catch(() => undefined);
@@ -452,7 +474,24 @@ async function shotOnFailure<T>(page: Page, name: string, step: () => Promise<T>
   }
 }
 
-/** Signs the benchmark account in once through the login screen and keeps the browser storage. */
+/** Signs the benchmark account in through the login screen, on a page of a fresh browser. */
+export async function signInOn(page: Page, url: string, email: string, password: string): Promise<void> {
+  await shotOnFailure(page, 'sign-in', async () => {
+    await page.goto(url);
+    await page.getByRole('textbox', { name: 'Email' }).fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(password);
+    await page.getByRole('button', { name: 'Sign In', exact: true }).click();
+    await page.locator('.home-screen .power-button__face').waitFor({ timeout: 30_000 });
+    // The phone has been asked for notifications before and said yes: the prompt is not
+    // part of a connect. The simulated phone keeps its permission in its settings.
+    await page.evaluate((key) => {
+      const kept = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+      localStorage.setItem(key, JSON.stringify({ ...kept, notificationStatus: 'granted' }));
+    }, SIM_SETTINGS_KEY);
+  });
+}
+
+/** Signs the benchmark account in once and keeps the browser storage. */
 export async function signIn(
   browser: Browser,
   url: string,
@@ -462,14 +501,8 @@ export async function signIn(
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
-    return await shotOnFailure(page, 'sign-in', async () => {
-      await page.goto(url);
-      await page.getByRole('textbox', { name: 'Email' }).fill(email);
-      await page.getByLabel('Password', { exact: true }).fill(password);
-      await page.getByRole('button', { name: 'Sign In', exact: true }).click();
-      await page.locator('.home-screen .power-button__face').waitFor({ timeout: 30_000 });
-      return await context.storageState({ indexedDB: true });
-    });
+    await signInOn(page, url, email, password);
+    return await context.storageState({ indexedDB: true });
   } finally {
     await context.close();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { judge, markdownTable, median, summarise, type Budget, type MetricSpec } from './report';
+import { judge, markdownTable, median, summarise, type Budget, type MetricSpec, type RunFigures } from './report';
 
 describe('median', () => {
   it.each([
@@ -26,8 +26,41 @@ describe('budgets', () => {
     // Not measured is not passed.
     [{ size: null, fps: 60 }, [false, true]],
     [{}, [false, false]],
-  ])('%j → %j', (summary, expected) => {
-    expect(judge(summary as Record<string, number | null>, budgets).map((l) => l.pass)).toEqual(expected);
+  ])('%j → %j', (run, expected) => {
+    expect(judge([run as RunFigures], budgets).map((l) => l.pass)).toEqual(expected);
+  });
+
+  it('forms relative budgets inside each run, then takes the median of those', () => {
+    const relative: Budget[] = [
+      { label: 'splash', key: 'splash', base: { key: 'shell', as: 'ratio' }, compare: '<=', limit: 1.15, unit: 'x' },
+      { label: 'tap', key: 'tap', base: { key: 'floor', as: 'over' }, compare: '<=', limit: 10, unit: 'ms' },
+    ];
+    // A slow phase doubles both sides of run 2: per run the ratios are 1.1, 1.1, 1.5 (median 1.1,
+    // passes); the ratio of the medians (1000 ÷ 800 = 1.25) would fail it.
+    const runs: RunFigures[] = [
+      { splash: 880, shell: 800, tap: 30, floor: 21 },
+      { splash: 1760, shell: 1600, tap: 60, floor: 40 },
+      { splash: 1000, shell: 666.67, tap: 28, floor: 20 },
+    ];
+    const lines = judge(runs, relative);
+    expect(lines[0].value).toBeCloseTo(1.1, 5);
+    expect(lines[0].pass).toBe(true);
+    expect(lines[0].limitText).toBe('≤ 1.15×');
+    // Differences 9, 20, 8 → 9.
+    expect(lines[1]).toMatchObject({ value: 9, pass: true });
+  });
+
+  it.each([
+    // A reference that measured nothing (0 ms blocked): only nothing passes, and an
+    // infinitely worse run still counts in the median.
+    [[{ v: 0, ref: 0 }], 1, true],
+    [[{ v: 12, ref: 0 }, { v: 12, ref: 0 }, { v: 1, ref: 1 }], Number.POSITIVE_INFINITY, false],
+    // A run without its reference says nothing; with no run left the budget fails.
+    [[{ v: 3 }, { v: 2, ref: 2 }], 1, true],
+    [[{ v: 3 }], null, false],
+  ])('ratio against %j → %s', (runs, value, pass) => {
+    const budget: Budget = { label: 'tbt', key: 'v', base: { key: 'ref', as: 'ratio' }, compare: '<=', limit: 1.5, unit: 'x' };
+    expect(judge(runs as RunFigures[], [budget])[0]).toMatchObject({ value, pass });
   });
 
   it('takes per-run medians, and per-build figures from the first run that has them', () => {
@@ -41,7 +74,7 @@ describe('budgets', () => {
 
   it('prints a failed budget as FAIL and a missing figure as n/a', () => {
     const summary = { size: 250, fps: null };
-    const table = markdownTable(summary, [{ key: 'size', label: 'size', unit: 'KB' }], judge(summary, budgets), budgets);
+    const table = markdownTable(summary, [{ key: 'size', label: 'size', unit: 'KB' }], judge([{ size: 250 }], budgets));
     expect(table).toContain('| size | 250.0 KB | ≤ 200 KB | FAIL |');
     expect(table).toContain('| fps | n/a | ≥ 58 fps | FAIL |');
   });

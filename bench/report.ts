@@ -6,7 +6,7 @@ export type RunFigures = Record<string, number | undefined>;
 export interface MetricSpec {
   key: string;
   label: string;
-  unit: 'KB' | 'ms' | 'fps' | 'MB' | 'x' | 'count';
+  unit: 'KB' | 'ms' | 'fps' | 'MB' | 'x' | 'count' | 'score';
   /** Figures that are the same in every run (sizes) are taken from the first run that has them. */
   perBuild?: boolean;
 }
@@ -14,6 +14,12 @@ export interface MetricSpec {
 export interface Budget {
   label: string;
   key: string;
+  /**
+   * A figure of the same run the budget is relative to: the run's value is `key ÷ base`
+   * (`ratio`) or `key − base` (`over`), formed inside each run before the median is taken,
+   * so a slow phase of the machine moves both sides together.
+   */
+  base?: { key: string; as: 'ratio' | 'over' };
   /** Passes when the figure is at most (or at least) the limit. */
   compare: '<=' | '>=';
   limit: number;
@@ -24,7 +30,9 @@ export interface Budget {
 
 export interface BudgetLine {
   label: string;
+  /** The median over the runs of the run's own value (a ratio or a difference when the budget has a base). */
   value: number | null;
+  unit: MetricSpec['unit'];
   limitText: string;
   pass: boolean;
 }
@@ -46,15 +54,38 @@ export function summarise(runs: readonly RunFigures[], specs: readonly MetricSpe
   return out;
 }
 
+/** The budget's value in one run, or undefined when the run lacks a figure it needs. */
+export function budgetValue(run: RunFigures, budget: Budget): number | undefined {
+  const value = run[budget.key];
+  if (value === undefined || Number.isNaN(value)) return undefined;
+  if (!budget.base) return value;
+  const base = run[budget.base.key];
+  if (base === undefined || Number.isNaN(base)) return undefined;
+  if (budget.base.as === 'over') return value - base;
+  // Nothing measured on the reference (a total blocking time of 0): only nothing passes.
+  if (base === 0) return value === 0 ? 1 : Number.POSITIVE_INFINITY;
+  return value / base;
+}
+
+/** Median that keeps infinite values: a run that is infinitely over its reference counts. */
+function medianOfRuns(values: number[]): number | null {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return null;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 /** A budget without a measured figure fails: a benchmark that could not look has not shown it passes. */
-export function judge(summary: Record<string, number | null>, budgets: readonly Budget[]): BudgetLine[] {
+export function judge(runs: readonly RunFigures[], budgets: readonly Budget[]): BudgetLine[] {
   return budgets.map((b) => {
-    const value = summary[b.key] ?? null;
+    const values = runs.map((r) => budgetValue(r, b)).filter((v): v is number => v !== undefined);
+    const value = medianOfRuns(values);
     const pass = value !== null && (b.compare === '<=' ? value <= b.limit : value >= b.limit);
     return {
       label: b.label,
       value,
-      limitText: b.limitText ?? `${b.compare === '<=' ? '≤' : '≥'} ${b.limit} ${b.unit}`,
+      unit: b.unit,
+      limitText: b.limitText ?? `${b.compare === '<=' ? '≤' : '≥'} ${b.limit}${b.unit === 'x' ? '×' : ` ${b.unit}`}`,
       pass,
     };
   });
@@ -62,6 +93,7 @@ export function judge(summary: Record<string, number | null>, budgets: readonly 
 
 export function formatValue(value: number | null | undefined, unit: MetricSpec['unit']): string {
   if (value === null || value === undefined) return 'n/a';
+  if (value === Number.POSITIVE_INFINITY) return unit === 'x' ? '∞×' : '∞';
   switch (unit) {
     case 'KB':
       return `${value.toFixed(1)} KB`;
@@ -74,6 +106,7 @@ export function formatValue(value: number | null | undefined, unit: MetricSpec['
     case 'x':
       return `${value.toFixed(2)}×`;
     case 'count':
+    case 'score':
       return `${Math.round(value)}`;
   }
 }
@@ -83,15 +116,12 @@ export function markdownTable(
   summary: Record<string, number | null>,
   specs: readonly MetricSpec[],
   lines: readonly BudgetLine[],
-  budgets: readonly Budget[],
 ): string {
   const rows = ['| measure | median |', '|---|---|'];
   for (const spec of specs) rows.push(`| ${spec.label} | ${formatValue(summary[spec.key], spec.unit)} |`);
   rows.push('', '| budget | measured | limit | result |', '|---|---|---|---|');
-  lines.forEach((line, i) => {
-    rows.push(
-      `| ${line.label} | ${formatValue(line.value, budgets[i].unit)} | ${line.limitText} | ${line.pass ? 'pass' : 'FAIL'} |`,
-    );
-  });
+  for (const line of lines) {
+    rows.push(`| ${line.label} | ${formatValue(line.value, line.unit)} | ${line.limitText} | ${line.pass ? 'pass' : 'FAIL'} |`);
+  }
   return rows.join('\n');
 }

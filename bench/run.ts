@@ -8,8 +8,8 @@
 //                               writes bench/results.local.json and never fails on a time
 //   --out DIR                   builds and results.json go to DIR (README untouched), so
 //                               several people can measure on one machine at once
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus, totalmem, type as osType, release } from 'node:os';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir, totalmem, type as osType, release } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -17,7 +17,19 @@ import { build, type InlineConfig } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium';
 import { loadServerFixture } from '../dev/backend/catalog';
 import { manyServers, startBenchWorld } from './bench_world';
-import { measureApp, measureReference, measureReferenceInput, measureSearch, signIn, CPU_SLOWDOWN, type RunOptions } from './measure';
+import { lighthouse } from './lighthouse';
+import {
+  measureApp,
+  measureReference,
+  measureReferenceInput,
+  measureSearch,
+  signIn,
+  signInOn,
+  CPU_SLOWDOWN,
+  LIST_CYCLES,
+  QUICK_LIST_CYCLES,
+  type RunOptions,
+} from './measure';
 import { referenceConfig } from './reference/vite.config';
 import { judge, markdownTable, summarise, type Budget, type MetricSpec, type RunFigures } from './report';
 import { serveFolder, type StaticSite } from './static_server';
@@ -25,6 +37,16 @@ import { serveFolder, type StaticSite } from './static_server';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_OUT = join(ROOT, 'artifacts', 'bench');
 const SEARCH_DOCS = 5000;
+/** Lighthouse rounds (each page once per round, ratios within a round). */
+const LIGHTHOUSE_ROUNDS = 3;
+
+/** The pages Lighthouse measures, by the key their figures carry. */
+const LIGHTHOUSE_PAGES = [
+  { key: 'lhOut', label: 'app signed out' },
+  { key: 'lhIn', label: 'app signed in' },
+  { key: 'lhIonic', label: 'bare Ionic shell' },
+  { key: 'lhReact', label: 'bare React page' },
+] as const;
 
 export const METRICS: MetricSpec[] = [
   { key: 'initialJsRaw', label: 'initial JS, raw', unit: 'KB', perBuild: true },
@@ -38,9 +60,10 @@ export const METRICS: MetricSpec[] = [
   { key: 'fcp', label: 'app: first contentful paint (the launch screen)', unit: 'ms' },
   { key: 'splashVisible', label: 'app: splash screen visible', unit: 'ms' },
   { key: 'homeInteractive', label: 'app: home screen interactive (signed in)', unit: 'ms' },
-  { key: 'fcpRatioIonic', label: 'app FCP ÷ Ionic shell FCP (same run)', unit: 'x' },
+  { key: 'fcpRatioIonic', label: 'app FCP (the launch screen) ÷ Ionic shell FCP (same run; information)', unit: 'x' },
   { key: 'fcpRatioReact', label: 'app FCP ÷ React page FCP (same run)', unit: 'x' },
   { key: 'splashRatioIonic', label: "app's splash screen visible ÷ Ionic shell FCP (same run)", unit: 'x' },
+  { key: 'homeRatioIonic', label: 'home screen interactive ÷ Ionic shell FCP (same run)', unit: 'x' },
   { key: 'tickMainThread', label: 'connected tick: main-thread time', unit: 'ms' },
   { key: 'tickScript', label: 'connected tick: script (incl. idle frame)', unit: 'ms' },
   { key: 'tickStyleLayout', label: 'connected tick: style + layout', unit: 'ms' },
@@ -51,10 +74,10 @@ export const METRICS: MetricSpec[] = [
   { key: 'heapAt60', label: 'heap after GC, 60 ticks', unit: 'MB' },
   { key: 'heapAt3600', label: 'heap after GC, 3,600 ticks', unit: 'MB' },
   { key: 'heapGrowthTicks', label: 'heap growth 60 → 3,600 ticks', unit: 'MB' },
-  { key: 'heapAfterFirstList', label: 'heap after GC, 1 server-list cycle', unit: 'MB' },
-  { key: 'heapAfterLists', label: 'heap after GC, all server-list cycles', unit: 'MB' },
-  { key: 'heapGrowthLists', label: 'heap growth over the server-list cycles', unit: 'MB' },
-  { key: 'heapGrowthSecondHalf', label: 'heap growth over the second half of the cycles', unit: 'MB' },
+  { key: 'appHeapEarly', label: `app's own heap after ${LIST_CYCLES[0]} server-list cycles (--quick: ${QUICK_LIST_CYCLES[0]})`, unit: 'KB' },
+  { key: 'appHeapLate', label: `app's own heap after ${LIST_CYCLES[1]} server-list cycles (--quick: ${QUICK_LIST_CYCLES[1]})`, unit: 'KB' },
+  { key: 'appHeapLateDetached', label: `of which detached DOM, after ${LIST_CYCLES[1]} cycles`, unit: 'KB' },
+  { key: 'appHeapGrowthLists', label: `app's own heap growth, ${LIST_CYCLES[0]} → ${LIST_CYCLES[1]} cycles`, unit: 'KB' },
   { key: 'listCycles', label: 'server-list cycles', unit: 'count' },
   { key: 'searchKeystroke', label: `search, ${SEARCH_DOCS} documents: keystroke → list`, unit: 'ms' },
   { key: 'searchWorst', label: 'search: slowest keystroke', unit: 'ms' },
@@ -65,32 +88,45 @@ export const METRICS: MetricSpec[] = [
   { key: 'tapToRequest', label: 'tap → the request leaves', unit: 'ms' },
   { key: 'replyToConnect', label: 'reply in → "connect" sent', unit: 'ms' },
   { key: 'refTapToCall', label: "reference: a plain button's tap → its call", unit: 'ms' },
+  ...LIGHTHOUSE_PAGES.flatMap((p): MetricSpec[] => [
+    { key: `${p.key}Score`, label: `Lighthouse, ${p.label}: performance score`, unit: 'score' },
+    { key: `${p.key}Fcp`, label: `Lighthouse, ${p.label}: FCP`, unit: 'ms' },
+    { key: `${p.key}Lcp`, label: `Lighthouse, ${p.label}: LCP`, unit: 'ms' },
+    { key: `${p.key}Tbt`, label: `Lighthouse, ${p.label}: total blocking time`, unit: 'ms' },
+    { key: `${p.key}ScriptKb`, label: `Lighthouse, ${p.label}: JavaScript transferred`, unit: 'KB' },
+  ]),
 ];
+
+const ratio = (key: string) => ({ key, as: 'ratio' as const });
 
 export const BUDGETS: Budget[] = [
   { label: 'initial JS', key: 'initialJsGzip', compare: '<=', limit: 200, unit: 'KB', limitText: '≤ 200 KB gzip' },
+  ...(['lhOut', 'lhIn'] as const).flatMap((page): Budget[] => {
+    const which = page === 'lhOut' ? 'signed out' : 'signed in';
+    return [
+      { label: `Lighthouse score, first screen ${which}`, key: `${page}Score`, compare: '>=', limit: 97, unit: 'score', limitText: '≥ 97' },
+      { label: `LCP ${which} ÷ Ionic shell's LCP`, key: `${page}Lcp`, base: ratio('lhIonicLcp'), compare: '<=', limit: 1.3, unit: 'x' },
+      { label: `total blocking time ${which} ÷ Ionic shell's`, key: `${page}Tbt`, base: ratio('lhIonicTbt'), compare: '<=', limit: 1.5, unit: 'x' },
+    ];
+  }),
+  { label: "app's splash visible ÷ Ionic shell FCP", key: 'splashVisible', base: ratio('refIonicFcp'), compare: '<=', limit: 1.15, unit: 'x' },
+  { label: 'home interactive (signed in) ÷ Ionic shell FCP', key: 'homeInteractive', base: ratio('refIonicFcp'), compare: '<=', limit: 1.6, unit: 'x' },
   {
-    label: 'splash FCP vs bare Ionic shell',
-    key: 'fcpRatioIonic',
+    label: 'tap → the request leaves, over the plain button',
+    key: 'tapToRequest',
+    base: { key: 'refTapToCall', as: 'over' },
     compare: '<=',
-    limit: 1.15,
-    unit: 'x',
-    limitText: '≤ 1.15×',
+    limit: 10,
+    unit: 'ms',
+    limitText: '≤ floor + 10 ms',
   },
-  { label: 'connected tick', key: 'tickMainThread', compare: '<=', limit: 4, unit: 'ms' },
+  { label: 'reply in → "connect" sent', key: 'replyToConnect', compare: '<=', limit: 10, unit: 'ms' },
+  { label: `search over ${SEARCH_DOCS} documents ÷ the bare field`, key: 'searchKeystroke', base: ratio('refSearchKeystroke'), compare: '<=', limit: 1.3, unit: 'x' },
+  { label: 'connected tick ÷ one text change per second', key: 'tickMainThread', base: ratio('refTick'), compare: '<=', limit: 1.15, unit: 'x' },
+  { label: `app's own heap growth, ${LIST_CYCLES[0]} → ${LIST_CYCLES[1]} server-list cycles`, key: 'appHeapGrowthLists', compare: '<=', limit: 50, unit: 'KB' },
+  { label: 'heap growth, 60 → 3,600 ticks', key: 'heapGrowthTicks', compare: '<=', limit: 0.5, unit: 'MB' },
   { label: 'pulse frame rate', key: 'pulseFps', compare: '>=', limit: 58, unit: 'fps' },
   { label: 'pulse long tasks', key: 'pulseLongTasks', compare: '<=', limit: 0, unit: 'count', limitText: '0' },
-  { label: 'heap growth, 60 → 3,600 ticks', key: 'heapGrowthTicks', compare: '<=', limit: 0.5, unit: 'MB' },
-  { label: 'heap growth, server-list cycles', key: 'heapGrowthLists', compare: '<=', limit: 1, unit: 'MB' },
-  { label: `search over ${SEARCH_DOCS} documents`, key: 'searchKeystroke', compare: '<=', limit: 16, unit: 'ms' },
-  {
-    label: 'tap → "connect" (+ backend)',
-    key: 'tapToConnect',
-    compare: '<=',
-    limit: 50,
-    unit: 'ms',
-    limitText: '≤ 50 ms + backend',
-  },
 ];
 
 interface Args {
@@ -131,6 +167,24 @@ async function buildSites(backendUrl: string, out: string): Promise<{ app: strin
   await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/ionic'), dirs.ionic) });
   await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/input'), dirs.input) });
   return dirs;
+}
+
+/** A browser profile where the benchmark account is signed in (for Lighthouse's signed-in page). */
+async function signedInProfile(executablePath: string, url: string, email: string, password: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    await signInOn(context.pages()[0] ?? (await context.newPage()), url, email, password);
+  } finally {
+    await context.close();
+  }
+  return dir;
 }
 
 function log(text: string): void {
@@ -210,6 +264,7 @@ async function main(): Promise<void> {
           fcpRatioIonic: f.fcp !== undefined && refIonicFcp ? f.fcp / refIonicFcp : undefined,
           fcpRatioReact: f.fcp !== undefined && refReactFcp ? f.fcp / refReactFcp : undefined,
           splashRatioIonic: f.splashVisible !== undefined && refIonicFcp ? f.splashVisible / refIonicFcp : undefined,
+          homeRatioIonic: f.homeInteractive !== undefined && refIonicFcp ? f.homeInteractive / refIonicFcp : undefined,
         });
       } catch (error) {
         // A shared local world can go away under a long benchmark (someone stops their
@@ -243,9 +298,45 @@ async function main(): Promise<void> {
     }
     await world.useServers(loadServerFixture());
 
+    // Lighthouse, each page once per round; a round's figures join the run of the same
+    // number, so its ratios pair pages measured one after the other. The quick mode runs
+    // the signed-in page once, the one with the most set-up, to show that it works.
+    const profile = await signedInProfile(executablePath, app.url, world.account.email, world.account.password);
+    try {
+      const pages = args.quick
+        ? [{ key: 'lhIn', url: app.url, signedIn: true }]
+        : [
+            { key: 'lhOut', url: app.url, signedIn: false },
+            { key: 'lhIn', url: app.url, signedIn: true },
+            { key: 'lhIonic', url: ionic.url, signedIn: false },
+            { key: 'lhReact', url: react.url, signedIn: false },
+          ];
+      const rounds = args.quick ? 1 : LIGHTHOUSE_ROUNDS;
+      for (let round = 0; round < rounds; round++) {
+        log(`Lighthouse round ${round + 1}/${rounds}`);
+        runs[round] ??= {};
+        for (const page of pages) {
+          try {
+            const lh = await lighthouse(page.url, { chromePath: executablePath, profile: page.signedIn ? profile : undefined });
+            Object.assign(runs[round], {
+              [`${page.key}Score`]: lh.score,
+              [`${page.key}Fcp`]: lh.fcp,
+              [`${page.key}Lcp`]: lh.lcp,
+              [`${page.key}Tbt`]: lh.tbt,
+              [`${page.key}ScriptKb`]: lh.scriptKb,
+            });
+          } catch (error) {
+            notes.add(`Lighthouse round ${round + 1} on ${page.key} was dropped: ${String(error).split('\n')[0]}`);
+          }
+        }
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+
     const summary = summarise(runs, METRICS);
-    const lines = judge(summary, BUDGETS);
-    const table = markdownTable(summary, METRICS, lines, BUDGETS);
+    const lines = judge(runs, BUDGETS);
+    const table = markdownTable(summary, METRICS, lines);
     const about = machine(browser.version());
     const when = new Date().toISOString();
     console.log('');

@@ -1,9 +1,11 @@
 // Serves a built site from a folder on 127.0.0.1 (any free port), the way a static host
-// would: files as they are, the index page for routes, nothing cached.
-import { createReadStream, statSync } from 'node:fs';
+// would: files as they are (text compressed with gzip for a client that takes it), the
+// index page for routes, nothing cached.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,19 +53,33 @@ export function resolveFile(root: string, requestPath: string): string | null {
   return null;
 }
 
+/** Kinds a static host compresses (images and fonts are compressed already). */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.webmanifest']);
+
 export async function serveFolder(root: string): Promise<StaticSite> {
   const base = normalize(root);
+  const gzipped = new Map<string, Buffer>();
   const server: Server = createServer((req, res) => {
     const file = req.method === 'GET' || req.method === 'HEAD' ? resolveFile(base, req.url ?? '/') : null;
     if (!file) {
       res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': statSync(file).size,
-      'Cache-Control': 'no-store',
-    });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    if (COMPRESSED.has(extname(file)) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let body = gzipped.get(file);
+      if (!body) gzipped.set(file, (body = gzipSync(readFileSync(file), { level: 9 })));
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Encoding': 'gzip',
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+        Vary: 'Accept-Encoding',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': type, 'Content-Length': statSync(file).size, 'Cache-Control': 'no-store' });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
   });
