@@ -1,5 +1,6 @@
 // Draws the app's images from hand-written SVG and rasterises them with headless Chromium.
-// Run: node node_modules/tsx/dist/cli.mjs scripts/draw_assets.ts   (writes into public/)
+// Run: node node_modules/tsx/dist/cli.mjs scripts/draw_assets.ts   (writes into public/;
+// add --map to remake only the world map)
 // It also draws the Android launcher icon and splash sources into assets/ and has
 // @capacitor/assets (offline) make every density of them in android/app/src/main/res/.
 //
@@ -74,20 +75,30 @@ function project([lon, lat]: [number, number], shift = 0): [number, number] {
   return [x, y];
 }
 
-/** A closed ring as a smooth path (Catmull-Rom turned into cubic Béziers). */
+/**
+ * A closed ring as a smooth path (Catmull-Rom turned into cubic Béziers), in whole units
+ * and relative steps: the map is drawn at most about as wide as its 2048 units on a
+ * phone, so half a unit is below a device pixel, and the file stays small.
+ */
 function smoothRing(ring: Ring, shift = 0): string {
   const pts = ring.map((p) => project(p, shift));
   const n = pts.length;
   const at = (i: number) => pts[(i + n) % n];
-  const f = (v: number) => v.toFixed(1);
-  let d = `M ${f(pts[0][0])} ${f(pts[0][1])}`;
+  const r = Math.round;
+  let [x, y] = [r(pts[0][0]), r(pts[0][1])];
+  let d = `M${x} ${y}c`;
+  // Steps from the rounded current point, so rounding never adds up along the ring.
+  const step = (px: number, py: number) => `${r(px) - x} ${r(py) - y}`;
+  const parts: string[] = [];
   for (let i = 0; i < n; i++) {
     const [p0, p1, p2, p3] = [at(i - 1), at(i), at(i + 1), at(i + 2)];
     const c1 = [p1[0] + (p2[0] - p0[0]) / 6, p1[1] + (p2[1] - p0[1]) / 6];
     const c2 = [p2[0] - (p3[0] - p1[0]) / 6, p2[1] - (p3[1] - p1[1]) / 6];
-    d += ` C ${f(c1[0])} ${f(c1[1])} ${f(c2[0])} ${f(c2[1])} ${f(p2[0])} ${f(p2[1])}`;
+    parts.push(`${step(c1[0], c1[1])} ${step(c2[0], c2[1])} ${step(p2[0], p2[1])}`);
+    [x, y] = [r(p2[0]), r(p2[1])];
   }
-  return `${d} Z`;
+  d += parts.join(' ');
+  return `${d.replace(/ -/g, '-')}z`;
 }
 
 function worldMap(color: string): string {
@@ -210,6 +221,14 @@ function ico(images: Array<{ size: number; png: Buffer }>): Buffer {
   return Buffer.concat([header, ...images.map((i) => i.png)]);
 }
 
+/** The map is served as the vector itself: the screen draws it through a mask at whatever size and density the phone has. */
+function writeMap(): void {
+  const path = 'assets/image/map.svg';
+  mkdirSync(dirname(out(path)), { recursive: true });
+  writeFileSync(out(path), `${worldMap(BRAND_BLUE)}\n`);
+  console.log(`wrote public/${path}`);
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH or put chromium on PATH');
@@ -228,7 +247,7 @@ async function main() {
     };
 
     write('assets/logo/logo.png', await raster(shieldMark(BRAND_BLUE), 512, 512));
-    write('assets/image/map.png', await raster(worldMap(BRAND_BLUE), MAP_WIDTH, MAP_HEIGHT));
+    writeMap();
     write('assets/icon/google_logo.svg', `${googleG()}\n`);
     write('assets/icon/app_icon.png', await raster(appIcon(512), 512, 512));
     const sizes = [16, 32, 48];
@@ -253,6 +272,11 @@ async function main() {
   }
 }
 
+// `--map` remakes the map alone (no browser, nothing else rewritten).
+if (process.argv.includes('--map')) {
+  writeMap();
+  process.exit(0);
+}
 await main();
 // Every density of the launcher icons and splashes, from the sources above (offline).
 execFileSync(join(root, 'node_modules', '.bin', 'capacitor-assets'), ['generate', '--android', '--assetPath', 'assets'], {

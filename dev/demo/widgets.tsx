@@ -38,7 +38,7 @@ function Demo() {
   const surface = dark ? '#111318' : '#f9f9ff';
   return (
     <div style={{ minHeight: '100vh', background: surface, color: dark ? '#e2e2e9' : '#1a1b20', position: 'relative', overflow: 'hidden' }}>
-      <Tinted src="/assets/image/map.png" style={{ position: 'absolute', inset: '0 0 auto 0', height: '45vh', opacity: dark ? 0.04 : 0.06 }} />
+      <Tinted src="/assets/image/map.svg" style={{ position: 'absolute', inset: '0 0 auto 0', height: '45vh', opacity: dark ? 0.04 : 0.06 }} />
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 8, padding: 8 }}>
         <Tinted src="/assets/logo/logo.png" style={{ width: 40, height: 40 }} />
         <b>Zorvel VPN</b>

@@ -46,7 +46,7 @@ const ERROR_SNACK_BAR_MS = 5000;
 const CONNECTION_ERROR = 'connection-error';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo/logo.png`;
-const MAP_URL = `${import.meta.env.BASE_URL}assets/image/map.png`;
+const MAP_URL = `${import.meta.env.BASE_URL}assets/image/map.svg`;
 
 export function HomeScreen() {
   // Not subscribed here: each part below subscribes to the values it shows.
