@@ -4,13 +4,14 @@ import { buildPolicyPlugin } from './scripts/build_policy.ts';
 import { cspPlugin } from './scripts/csp_plugin.ts';
 import { ionicPurePlugin } from './scripts/ionic_pure_plugin.ts';
 import { preloadBindingPlugin } from './scripts/preload_binding_plugin.ts';
+import { themeCssPlugin } from './scripts/theme_css_plugin.ts';
 
 // Ionic's packages carry no `sideEffects` flag, so without this every Ionic component
 // ships. Each newly used component must be smoke-tested in the browser suite.
 const sideEffectFree = ['@ionic/core/components', '@ionic/react/dist', '@ionic/react-router/dist', 'ionicons/components'];
 
 export default defineConfig({
-  plugins: [react(), buildPolicyPlugin(), cspPlugin(), preloadBindingPlugin(), ionicPurePlugin()],
+  plugins: [react(), themeCssPlugin(), buildPolicyPlugin(), cspPlugin(), preloadBindingPlugin(), ionicPurePlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {

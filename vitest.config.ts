@@ -2,11 +2,12 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { themeCssPlugin } from './scripts/theme_css_plugin.ts';
 
 const chromium = findChromium();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), themeCssPlugin()],
   // Found late, these would make Vite re-bundle and reload the page during the first
   // browser run on a fresh machine, failing the tests that were running.
   optimizeDeps: {

@@ -1,8 +1,10 @@
 // Puts the active theme on the document: every custom property of the theme, the
 // colour scheme the browser draws its own controls in, and a 200 ms cross-fade when
-// the theme changes after the first frame.
+// the theme changes after the first frame. The properties of both themes are worked out
+// when the app is built (scripts/theme_css_plugin.ts): a theme is one attribute away.
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AppTheme, themeCssVariables, type AppThemeData, type Brightness } from './app_theme';
+import 'virtual:app-themes.css';
+import { AppTheme, type AppThemeData, type Brightness } from './app_theme';
 import type { ThemeMode } from './theme_provider';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
@@ -25,9 +27,8 @@ export function effectiveBrightness(mode: ThemeMode, platform: Brightness): Brig
   return mode === 'system' ? platform : mode;
 }
 
+/** Shows `theme` on `root` (the document element): its rule in the built style sheet applies. */
 export function applyThemeVariables(root: HTMLElement, theme: AppThemeData): void {
-  for (const [name, value] of Object.entries(themeCssVariables(theme))) root.style.setProperty(name, value);
-  root.style.colorScheme = theme.brightness;
   root.dataset.theme = theme.brightness;
   root.classList.toggle('ion-palette-dark', theme.brightness === 'dark');
 }
