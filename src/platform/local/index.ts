@@ -12,9 +12,11 @@ import { localNotificationPermission } from './local_notification_permission';
 import { localAccounts } from './local_accounts';
 import { localShare, localToast } from './local_share_toast';
 import { localAppMinimizer } from './local_app_minimizer';
-import { withSimulator } from '../../dev_tools/install_simulator';
 
 export async function createLocalPlatform(): Promise<Partial<Platform>> {
+  // The simulator's tools are not the app's: they come in their own chunk, fetched while
+  // the stand-ins below start.
+  const simulator = import('../../dev_tools/install_simulator');
   const parts: Partial<Platform>[] = [localEngagement(), localConnectionCore(),
     // The real tunnel on Linux (VITE_TUNNEL_HOST=linux); the installed-apps host stays in the page.
     ...(config.tunnelHost === 'linux' ? [{ channels: new LinuxBridgeChannelHost(config.linuxHostUrl, localCore().channelHost) }] : []),
@@ -25,5 +27,5 @@ export async function createLocalPlatform(): Promise<Partial<Platform>> {
     // Last: its real ID token replaces the connection core's signed-out placeholder.
     await localAccounts()];
   // The simulator panel and the end-to-end tests steer these same stand-ins.
-  return withSimulator(Object.assign({}, ...parts));
+  return (await simulator).withSimulator(Object.assign({}, ...parts));
 }
