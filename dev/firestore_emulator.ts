@@ -38,7 +38,7 @@ export type EmulatorLookup = { script: string; java: string } | { missing: strin
  */
 export async function findFirestoreEmulator(env: NodeJS.ProcessEnv = process.env): Promise<EmulatorLookup> {
   const named = env.FIRESTORE_EMULATOR;
-  if (named === 'off') return { missing: 'switched off (FIRESTORE_EMULATOR=off)' };
+  if (named === 'off') return { missing: 'FIRESTORE_EMULATOR=off' };
   let script = named;
   if (!script) {
     const gcloud = await run('gcloud', ['info', '--format=value(installation.sdk_root)'], 15_000);

@@ -13,6 +13,22 @@ import { NavigationBar, SettingsPage } from './pages/settings_pages';
 
 const lab = phoneLab();
 
+describe('start-up', () => {
+  it('a Realtime Database that never answers holds the splash for the read\'s time limit only', async () => {
+    const { phone, home } = await signedIn(lab, 'splash');
+    await phone.sim((sim) => sim.data.setDatabaseNode({ fault: 'never-answers' }));
+    const started = Date.now();
+    await phone.restart();
+    await home.waitUntilShown();
+    const took = Date.now() - started;
+    // The read's limit is 5 s: the splash waited for it, and not much longer.
+    expect(took).toBeGreaterThanOrEqual(4_500);
+    expect(took).toBeLessThan(15_000);
+    const lines = await phone.sim((sim) => sim.logs.debugLines().map((l) => l.line));
+    expect(lines).toContain('Error loading servers: ReadTimeoutError: v3/servers did not answer within 5 s');
+  });
+});
+
 describe('update check', () => {
   it('below "min_version" the "Update Required" dialog blocks the app', async () => {
     const { phone, home } = await signedIn(lab, 'forced');
