@@ -17,6 +17,8 @@ export interface LighthouseFigures {
   tbt: number;
   /** Scripts transferred (KB, as sent). */
   scriptKb: number;
+  /** The page as Lighthouse left it (a JPEG data address), to see which screen was measured. */
+  finalScreenshot?: string;
 }
 
 export interface LighthouseOptions {
@@ -33,7 +35,7 @@ interface Report {
   categories: { performance: { score: number | null } };
   audits: Record<
     string,
-    { numericValue?: number; details?: { items?: { resourceType?: string; transferSize?: number }[] } }
+    { numericValue?: number; details?: { data?: string; items?: { resourceType?: string; transferSize?: number }[] } }
   >;
 }
 
@@ -53,6 +55,7 @@ export function figuresOf(report: Report): LighthouseFigures {
     lcp: metric('largest-contentful-paint'),
     tbt: metric('total-blocking-time'),
     scriptKb: scripts.reduce((sum, r) => sum + (r.transferSize ?? 0), 0) / 1024,
+    finalScreenshot: report.audits['final-screenshot']?.details?.data,
   };
 }
 

@@ -9,7 +9,7 @@
 //   --out DIR                   builds and results.json go to DIR (README untouched), so
 //                               several people can measure on one machine at once
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir, totalmem, type as osType, release } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem, type as osType, release } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -200,6 +200,8 @@ function machine(browserVersion: string): Record<string, string | number> {
     os: `${osType()} ${release()}`,
     node: process.version,
     chromium: browserVersion,
+    // How busy the machine was (1-minute load average at the end): other work moves the times.
+    load: Number(loadavg()[0].toFixed(1)),
   };
 }
 
@@ -318,6 +320,9 @@ async function main(): Promise<void> {
         for (const page of pages) {
           try {
             const lh = await lighthouse(page.url, { chromePath: executablePath, profile: page.signedIn ? profile : undefined });
+            // The screen each page ended on, for whoever wants to see what was measured.
+            const shot = lh.finalScreenshot?.match(/^data:image\/(\w+);base64,(.*)$/);
+            if (shot) writeFileSync(join(out, `lighthouse-${page.key}-${round + 1}.${shot[1]}`), Buffer.from(shot[2], 'base64'));
             Object.assign(runs[round], {
               [`${page.key}Score`]: lh.score,
               [`${page.key}Fcp`]: lh.fcp,
@@ -366,7 +371,7 @@ async function main(): Promise<void> {
     if (!args.quick && !args.out) {
       updateReadme(
         table,
-        `Last run ${when.slice(0, 10)}: ${args.runs} cold runs, medians; ${about.cpu} (${about.cores} cores, ${about.memoryGb} GB), ${about.os}, Chromium ${about.chromium}, CPU slowed ${CPU_SLOWDOWN}x.`,
+        `Last run ${when.slice(0, 10)}: ${args.runs} cold runs, medians; ${about.cpu} (${about.cores} cores, ${about.memoryGb} GB, load average ${about.load} at the end), ${about.os}, Chromium ${about.chromium}, CPU slowed ${CPU_SLOWDOWN}x.`,
       );
     }
     const failed = lines.filter((l) => !l.pass);
