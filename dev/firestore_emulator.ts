@@ -121,7 +121,8 @@ export function firestoreEmulatorService(options: FirestoreEmulatorOptions = {})
       const collect = (chunk: Buffer) => {
         const text = chunk.toString();
         output = (output + text).slice(-8000);
-        if (options.verbose) process.stdout.write(`[firestore emulator] ${text}`);
+        // Its start-up lines only: once up it logs a line for every connection.
+        if (options.verbose && !up) process.stdout.write(`[firestore emulator] ${text}`);
       };
       proc.stdout?.on('data', collect);
       proc.stderr?.on('data', collect);
