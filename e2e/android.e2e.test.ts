@@ -197,7 +197,7 @@ describe('the system bars', () => {
 });
 
 describe('push messaging', () => {
-  it("the messaging token is registered in the user's document, and sign-out removes it", async () => {
+  it("the messaging token is registered in the user's document, follows a refresh, and sign-out removes it", async () => {
     const { phone } = await signedIn(lab, 'push');
     const uid = (await phone.sim((sim) => sim.account.current()))!.uid;
     const tokens = async () =>
@@ -205,6 +205,9 @@ describe('push messaging', () => {
     const first = (await phone.sim((sim) => sim.device.state())).messagingToken;
     expect(first).toBeTruthy();
     await expect.poll(tokens, { timeout: 10_000 }).toEqual([first]);
+    // The platform issues a new token: it takes the old one's place.
+    const second = await phone.sim((sim) => sim.device.refreshMessagingToken());
+    await expect.poll(tokens, { timeout: 10_000 }).toEqual([second]);
     await new NavigationBar(phone.page).settings.click();
     await new SettingsPage(phone.page).signOut.click();
     await new LoginPage(phone.page).heading.waitFor();

@@ -53,7 +53,7 @@ const cases: Case[] = [
     currentToken: null,
   },
   {
-    name: 'listener registration fails after the save: the save stays, one line',
+    name: 'listener registration fails: the token is still saved, one line',
     token: 'T1',
     run: async (w) => {
       w.messaging.failNextListen = new Error('listen refused');
@@ -91,6 +91,30 @@ const cases: Case[] = [
       await settle();
     },
     doc: { fcm_tokens: ['T2'], last_seen: 3000 },
+    writes: 3,
+    lines: [],
+    listeners: 1,
+    userId: 'u1',
+    currentToken: 'T2',
+  },
+  {
+    name: 'refresh while the first save is on its way: the new token replaces the old one',
+    token: 'T1',
+    run: async (w) => {
+      const setMerge = w.store.setMerge.bind(w.store);
+      let refreshed = false;
+      w.store.setMerge = (path, data) => {
+        const write = setMerge(path, data);
+        if (!refreshed) {
+          refreshed = true;
+          w.messaging.refresh('T2');
+        }
+        return write;
+      };
+      await FcmService.init('u1');
+      await settle();
+    },
+    doc: { fcm_tokens: ['T2'], last_seen: 1000 },
     writes: 3,
     lines: [],
     listeners: 1,

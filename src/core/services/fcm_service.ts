@@ -24,19 +24,31 @@ export class FcmService {
 
   static async init(uid: string): Promise<void> {
     FcmService._userId = uid;
+    let token: string | null;
     try {
-      const token = await FcmService._messagingPort().getToken();
-      if (token) {
-        FcmService._currentToken = token;
-        await FcmService._saveToken(token);
-      }
-      if (!FcmService._refreshListening) {
-        await FcmService._messagingPort().onTokenRefresh((next) => FcmService._onRefresh(next));
-        FcmService._refreshListening = true;
-      }
+      token = await FcmService._messagingPort().getToken();
     } catch (error) {
       debugPrint(`[FcmService] Init failed: ${errorText(error)}`);
+      return;
     }
+    // Listening starts before the first save is waited for: a refresh that arrives while
+    // that save is on its way would otherwise be lost, and the document would keep a token
+    // that no longer reaches this device.
+    let listenFailure: unknown = null;
+    if (!FcmService._refreshListening) {
+      FcmService._refreshListening = true;
+      try {
+        await FcmService._messagingPort().onTokenRefresh((next) => FcmService._onRefresh(next));
+      } catch (error) {
+        FcmService._refreshListening = false;
+        listenFailure = error;
+      }
+    }
+    if (token) {
+      FcmService._currentToken = token;
+      await FcmService._saveToken(token);
+    }
+    if (listenFailure) debugPrint(`[FcmService] Init failed: ${errorText(listenFailure)}`);
   }
 
   static async onLogout(): Promise<void> {
