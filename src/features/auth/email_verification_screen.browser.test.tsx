@@ -36,9 +36,9 @@ afterEach(async () => {
 
 const resendButton = () => page.getByRole('button', { name: /^Resend/ });
 
-/** Retries `check` on real timeouts until it passes (2 s at most). */
+/** Retries `check` on real timeouts until it passes (5 s at most: page transitions and emulator calls run on real time). */
 async function eventually(check: () => void): Promise<void> {
-  const deadline = performance.now() + 2000;
+  const deadline = performance.now() + 5000;
   for (;;) {
     try {
       check();
