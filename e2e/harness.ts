@@ -26,6 +26,11 @@ export interface PhoneOptions {
   locale?: string;
   /** The theme the user chose in an earlier run (the app starts light otherwise). */
   themeMode?: 'light' | 'dark' | 'system';
+  /**
+   * Android's font size setting, as the WebView applies it: every text (its size and its
+   * line height) scaled by this factor, boxes left as they are. 2 is the largest, 200 %.
+   */
+  textScale?: number;
 }
 
 export class Phone {
@@ -52,6 +57,7 @@ export class Phone {
         localStorage.setItem('zorvel.pref.theme_mode', JSON.stringify(mode));
       }, options.themeMode);
     }
+    if (options.textScale) await context.addInitScript(scaleText, options.textScale);
     const page = await context.newPage();
     const phone = new Phone(context, page);
     await phone.launch();
@@ -100,6 +106,62 @@ export class Phone {
   async close(): Promise<void> {
     await this.context.close();
   }
+}
+
+/**
+ * Runs in the page: Android's font size setting as the WebView applies it (its text
+ * zoom), which scales every font size and fixed line height and leaves boxes alone.
+ * Chromium has no such switch for a page with a device-width viewport, so every style
+ * sheet's pixel font sizes and line heights (the page's, and those inside components'
+ * shadow roots, as they arrive) are scaled, and the root's default size with them.
+ */
+function scaleText(factor: number): void {
+  const done = new WeakSet<CSSStyleSheet>();
+  // Pixel sizes, also through the theme's variables; relative sizes follow by themselves.
+  const scale = (value: string) => {
+    const px = /^(-?[\d.]+)px$/.exec(value.trim());
+    if (px) return `${Number(px[1]) * factor}px`;
+    return /^var\(/.test(value.trim()) ? `calc(${value.trim()} * ${factor})` : null;
+  };
+  const visit = (rules: CSSRuleList) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) {
+        for (const property of ['font-size', 'line-height']) {
+          const next = scale(rule.style.getPropertyValue(property));
+          if (next) rule.style.setProperty(property, next, rule.style.getPropertyPriority(property));
+        }
+      }
+      if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) visit((rule as CSSGroupingRule).cssRules);
+    }
+  };
+  const sheet = (s: CSSStyleSheet) => {
+    if (done.has(s)) return;
+    try {
+      visit(s.cssRules);
+      done.add(s);
+    } catch {
+      // not loaded yet: the next pass tries again
+    }
+  };
+  const pass = () => {
+    for (const s of document.styleSheets) sheet(s);
+    for (const s of document.adoptedStyleSheets) sheet(s);
+    for (const el of document.querySelectorAll('*')) {
+      const root = el.shadowRoot;
+      if (!root) continue;
+      for (const s of root.adoptedStyleSheets) sheet(s);
+      for (const s of root.styleSheets) sheet(s);
+    }
+  };
+  const start = () => {
+    const root = document.createElement('style');
+    root.textContent = `html { font-size: ${factor * 100}%; }`;
+    document.head.prepend(root);
+    pass();
+    new MutationObserver(pass).observe(document, { childList: true, subtree: true });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+  else start();
 }
 
 export async function launchBrowser(): Promise<Browser> {

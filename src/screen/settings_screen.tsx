@@ -35,6 +35,7 @@ import { LanguagePicker } from '../widget/language_picker';
 import { showSnackBar } from '../widget/snack_bar';
 import { AppSwitch } from './app_switch';
 import { MaskIcon } from './mask_icon';
+import { addressWithBreaks } from '../widget/address_text';
 import './settings_screen.css';
 
 /** Material palette accents of the rows. */
@@ -207,21 +208,6 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       </div>
     </section>
   );
-}
-
-/**
- * An e-mail address that wraps where a reader expects it: before "@" and each ".", and
- * after "-", "_" and "+". The browser sees an address as one long word and would
- * otherwise break it anywhere, down to a single letter on the last line.
- */
-export function addressWithBreaks(address: string): ReactNode {
-  const parts = address.split(/(?=[@.])|(?<=[-_+])/);
-  return parts.map((part, i) => (
-    <Fragment key={i}>
-      {i > 0 && <wbr />}
-      {part}
-    </Fragment>
-  ));
 }
 
 function Tile({

@@ -13,6 +13,7 @@ import { AppRouter } from '../../router/app_router';
 import { debugPrint, errorText } from '../../utils/debug_print';
 import { showSnackBar } from '../../widget/snack_bar';
 import { AuthIcon, AuthRaisedButton, useShown } from './auth_widgets';
+import { addressWithBreaks } from '../../widget/address_text';
 
 export const POLL_PERIOD_MS = 3000;
 export const RESEND_COOLDOWN_SECONDS = 60;
@@ -93,7 +94,8 @@ export function EmailVerificationScreen() {
 
   return (
     <IonPage className="auth-screen email-verification-screen">
-      <IonContent scrollY={false}>
+      {/* Scrolls only when larger text makes the column taller than the screen. */}
+      <IonContent>
         <div className="auth-column auth-verify">
           <div className="auth-verify__space-above" />
           <div className="auth-badge" style={{ width: 96, height: 96 }}>
@@ -105,7 +107,7 @@ export function EmailVerificationScreen() {
           <p className="auth-subtitle" style={{ marginTop: 16 }}>
             {t.emailVerification.sentLink}
           </p>
-          <p className="auth-verify__address">{authService.email ?? ''}</p>
+          <p className="auth-verify__address">{addressWithBreaks(authService.email ?? '')}</p>
           <p className="auth-subtitle" style={{ marginTop: 16 }}>
             {t.emailVerification.checkInbox}
           </p>

@@ -1,0 +1,27 @@
+import { afterEach, expect, it } from 'vitest';
+import '../../core/theme/theme.css';
+import { AppTheme } from '../../core/theme/app_theme';
+import { applyThemeVariables } from '../../core/theme/applied_theme';
+import { drawnTextContrast } from '../../test/contrast';
+import { pixelsOfElement } from '../../test/screen_pixels';
+import { ERROR_TOAST_BACKGROUND, ERROR_TOAST_TEXT } from '../../utils/toast';
+import { PageToast } from './page_toast';
+
+afterEach(() => document.querySelectorAll('.page-toast').forEach((el) => el.remove()));
+
+it.each(['light', 'dark'] as const)('the red error toast is readable as drawn on the %s theme (at least 4.5:1)', async (brightness) => {
+  applyThemeVariables(document.documentElement, AppTheme[brightness]());
+  const toast = new PageToast();
+  await toast.show({
+    text: 'Could not open Play Store',
+    duration: 'short',
+    position: 'bottom',
+    backgroundColor: ERROR_TOAST_BACKGROUND,
+    textColor: ERROR_TOAST_TEXT,
+  });
+  const el = toast.element!;
+  await expect.poll(() => getComputedStyle(el).opacity).toBe('1');
+  const drawn = drawnTextContrast(await pixelsOfElement(el));
+  expect(drawn.background).toEqual([0xd3, 0x2f, 0x2f]);
+  expect(drawn.ratio).toBeGreaterThanOrEqual(4.5);
+});
