@@ -1,9 +1,12 @@
 // Every screen of the built app in light, dark and Arabic: an axe-core accessibility
-// check (WCAG 2.1 A and AA plus axe's best practices) with no violation, and a screenshot
+// check (WCAG 2.1 A and AA plus axe's best practices) with no violation, the contrast of
+// the texts axe cannot judge measured from the screen's pixels, and a screenshot
 // into artifacts/screenshots/ (`npm run screenshots` runs this file alone).
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { arrowPointing, drawnTextContrast, type Rgb } from '../src/test/contrast';
 import { en } from '../src/i18n/strings_en';
 import { PASSWORD } from './accounts';
 import { phoneLab, uniqueEmail, type Phone, type PhoneOptions } from './harness';
@@ -12,6 +15,7 @@ import { dialog, languagePicker } from './pages/dialogs';
 import { HomePage } from './pages/home_page';
 import { ServerListPage } from './pages/server_list_page';
 import { FaqPage, NavigationBar, SettingsPage, SplitTunnelPage } from './pages/settings_pages';
+import { pixelsOf } from './pixels';
 
 const lab = phoneLab();
 
@@ -45,12 +49,51 @@ function acceptedInDark(node: { failureSummary?: string }): boolean {
   return /foreground color: #3d6fff\b/i.test(node.failureSummary ?? '');
 }
 
-/** What axe found on the page, one line per rule and element. */
-async function violations(page: Page, screen: string, variant: Variant): Promise<string[]> {
+/**
+ * The colours with a meaning that the design keeps even where they reach less than 4.5:1
+ * (the connected green, the latency amber and red, and the brand blue); a text drawn in
+ * one of them is measured and reported, not failed.
+ */
+const STATE_COLOURS: Rgb[] = [
+  [0x3d, 0xd5, 0x98],
+  [0xff, 0xb8, 0x4d],
+  [0xff, 0x6b, 0x6b],
+  [0x3d, 0x6f, 0xff],
+];
+
+const near = (a: Rgb, b: Rgb) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]) < 48;
+
+interface Measured {
+  screen: string;
+  what: string;
+  ratio: number;
+  text: string;
+  background: string;
+  accepted: boolean;
+}
+
+const hex = (c: Rgb) => `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
+
+/** Measures the text of `locator` as drawn; below 4.5:1 it must be in a state colour. */
+async function measure(locator: Locator, screen: string, what: string, measured: Measured[]): Promise<void> {
+  const drawn = drawnTextContrast(await pixelsOf(locator));
+  const ratio = Math.round(drawn.ratio * 100) / 100;
+  const accepted = ratio < 4.5 && STATE_COLOURS.some((c) => near(c, drawn.text));
+  measured.push({ screen, what, ratio, text: hex(drawn.text), background: hex(drawn.background), accepted });
+}
+
+/** What axe found on the page, one line per rule and element; and the elements whose contrast it could not judge. */
+async function violations(page: Page, screen: string, variant: Variant, undecided: string[] = []): Promise<string[]> {
   const result = await new AxeBuilder({ page })
     .withTags(TAGS)
     .disableRules(DISABLED[screen] ?? [])
     .analyze();
+  for (const rule of result.incomplete.filter((r) => r.id === 'color-contrast')) {
+    for (const node of rule.nodes) {
+      const target = node.target.at(-1);
+      undecided.push(Array.isArray(target) ? target.join(' ') : String(target));
+    }
+  }
   return result.violations.flatMap((v) =>
     v.nodes
       .filter((n) => !(variant.name === 'dark' && v.id === 'color-contrast' && acceptedInDark(n)))
@@ -86,21 +129,40 @@ async function englishNames(page: Page): Promise<string[]> {
 /** Screens shown in one of Ionic's sheets. */
 const SHEETS = new Set(['language_picker']);
 
-/** Waits for transitions and fonts, then checks and photographs the screen. */
-async function look(phone: Phone, variant: Variant, screen: string, found: Record<string, string[]>): Promise<void> {
+/**
+ * Waits for transitions and fonts, then checks and photographs the screen; the texts axe
+ * could not judge (a ripple layer hides their background from it) are measured from pixels.
+ */
+async function look(
+  phone: Phone,
+  variant: Variant,
+  screen: string,
+  found: Record<string, string[]>,
+  measured: Measured[] = [],
+): Promise<void> {
   await phone.page.waitForTimeout(600);
   await phone.page.evaluate(() => document.fonts.ready.then(() => undefined));
-  found[screen] = await violations(phone.page, screen, variant);
+  const undecided: string[] = [];
+  found[screen] = await violations(phone.page, screen, variant, undecided);
   if (variant.name === 'ar') found[screen].push(...(await englishNames(phone.page)));
   await phone.screenshot(`${screen}_${variant.name}`, { settled: SHEETS.has(screen) });
+  if (SHEETS.has(screen)) return;
+  for (const selector of new Set(undecided)) {
+    const target = phone.page.locator(selector).first();
+    if (await target.isVisible()) await measure(target, screen, selector, measured);
+  }
 }
 
+/** The back arrow's icon of a pushed screen. */
+const backArrow = (page: Page, screen: string) => page.locator(`.${screen} ion-buttons[slot="start"] ion-button [aria-hidden="true"]`);
+
 describe.each(VARIANTS)('every screen, $name', (variant) => {
-  it('has no accessibility violation', async () => {
+  it('has no accessibility violation', { timeout: 180_000 }, async () => {
     const phone = await lab.open(variant.phone);
     const { page } = phone;
     await phone.sim((sim) => sim.reset({ restart: false }));
     const found: Record<string, string[]> = {};
+    const measured: Measured[] = [];
     const login = new LoginPage(page);
     await login.heading.waitFor();
     expect(await page.evaluate(() => document.documentElement.dir)).toBe(variant.name === 'ar' ? 'rtl' : 'ltr');
@@ -127,13 +189,32 @@ describe.each(VARIANTS)('every screen, $name', (variant) => {
     const home = new HomePage(page);
     await home.waitUntilShown();
     await expect.poll(() => home.pillSubtitle()).toMatch(/203\.0\.113\.77/);
-    await look(phone, variant, 'home', found);
+    await look(phone, variant, 'home', found, measured);
+
+    // A failed connection: the error snack bar with its action, then swiped away.
+    await phone.sim((sim) => sim.backend.setNextReply('unavailableHtml'));
+    await home.tapPower();
+    const snack = page.locator('.app-snack-bar');
+    await snack.waitFor();
+    await look(phone, variant, 'home_error', found, measured);
+    await measure(snack.locator('.app-snack-bar__message'), 'home_error', 'snack bar message', measured);
+    await measure(snack.locator('.app-snack-bar__action'), 'home_error', 'snack bar action', measured);
+    const message = (await snack.locator('.app-snack-bar__message').boundingBox())!;
+    const [x, y] = [message.x + message.width / 2, message.y + message.height / 2];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // Towards the middle of the screen, so the finger stays on the bar.
+    await page.mouse.move(x + (x > 206 ? -160 : 160), y, { steps: 6 });
+    await page.mouse.up();
+    await snack.waitFor({ state: 'detached' });
 
     await home.chooseLocation();
     const servers = new ServerListPage(page);
     await servers.search.waitFor();
     await page.locator('.server-list-screen .server-tile').first().waitFor();
-    await look(phone, variant, 'server_list', found);
+    await look(phone, variant, 'server_list', found, measured);
+    const back = variant.name === 'ar' ? 'right' : 'left';
+    expect(arrowPointing(await pixelsOf(backArrow(page, 'server-list-screen')))).toBe(back);
     await page.locator('.server-list-screen .server-tile').filter({ hasText: 'Germany' }).click();
 
     await home.tapPower();
@@ -141,13 +222,13 @@ describe.each(VARIANTS)('every screen, $name', (variant) => {
       .poll(async () => (await phone.sim((sim) => sim.tunnel.state())).status, { timeout: 10_000 })
       .toBe('connected');
     await expect.poll(() => home.pillSubtitle()).toMatch(/198\.51\.100\.21/);
-    await look(phone, variant, 'home_connected', found);
+    await look(phone, variant, 'home_connected', found, measured);
 
     const nav = new NavigationBar(page);
     const settings = new SettingsPage(page);
     await nav.settings.click();
     await page.locator('.settings__version').waitFor();
-    await look(phone, variant, 'settings', found);
+    await look(phone, variant, 'settings', found, measured);
 
     await settings.splitTunnel.click();
     const split = new SplitTunnelPage(page);
@@ -158,13 +239,15 @@ describe.each(VARIANTS)('every screen, $name', (variant) => {
     await split.screen.getByRole('switch').first().check();
     await split.screen.locator('.app-tile').nth(3).waitFor();
     await split.screen.locator('.app-tile').nth(1).getByRole('switch').check();
-    await look(phone, variant, 'split_tunnel', found);
+    await look(phone, variant, 'split_tunnel', found, measured);
+    expect(arrowPointing(await pixelsOf(backArrow(page, 'split-tunnel-screen')))).toBe(back);
     await split.back.click();
 
     await settings.faq.click();
     const faq = new FaqPage(page);
     await faq.questions.first().click();
-    await look(phone, variant, 'faq', found);
+    await look(phone, variant, 'faq', found, measured);
+    expect(arrowPointing(await pixelsOf(backArrow(page, 'faq-screen')))).toBe(back);
     await faq.back.click();
 
     // An optional update on the next start.
@@ -175,5 +258,12 @@ describe.each(VARIANTS)('every screen, $name', (variant) => {
 
     const problems = Object.entries(found).flatMap(([screen, lines]) => lines.map((line) => `${screen}: ${line}`));
     expect(problems).toEqual([]);
+
+    // The measured contrasts, kept for the README's list of the state colours below 4.5:1.
+    mkdirSync('artifacts/contrast', { recursive: true });
+    writeFileSync(`artifacts/contrast/${variant.name}.json`, JSON.stringify(measured, null, 2));
+    expect(measured.filter((m) => m.what.startsWith('snack bar'))).toHaveLength(2);
+    expect(measured.some((m) => m.screen === 'server_list')).toBe(true);
+    expect(measured.filter((m) => m.ratio < 4.5 && !m.accepted)).toEqual([]);
   });
 });
