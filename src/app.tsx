@@ -7,7 +7,8 @@ import { AppThemeScope, effectiveBrightness, useDocumentTheme, usePlatformBright
 import { useThemeProvider } from './core/theme/theme_provider';
 import { useLocaleData } from './i18n/strings';
 import { hasPort, port } from './platform/registry';
-import { AppRouter, AppRouterView } from './router/app_router';
+import { AppRouter } from './router/navigation';
+import { AppRouterView } from './router/app_router';
 import { SnackBarHost } from './widget/snack_bar';
 
 import '@ionic/react/css/core.css';

@@ -13,7 +13,7 @@ import { AppStateScope } from './provider/app_state';
 import { ThemeProviderScope } from './core/theme/theme_provider';
 import { TranslationProvider } from './i18n/strings';
 import { chooseStartupLocale } from './i18n/startup_locale';
-import { AppRouter, resetBrowserLocation } from './router/app_router';
+import { resetBrowserLocation, setupRouter } from './router/app_router';
 
 // Every uncaught error ends in a fatal crash report, and the app keeps running.
 export { reportFatal };
@@ -64,7 +64,7 @@ export async function main({ loadPlatform = loadBinding, rootElement = () => doc
   // (waited for) and on every later notification with a user (not waited for).
   const authService = await startAccounts();
   // step 14: the route table, redirecting by (and refreshing on) the account service.
-  AppRouter.setupRouter(authService);
+  setupRouter(authService);
   // step 15: the view tree: translation root, app-wide state objects, MyApp. Every start
   // opens on the splash screen.
   resetBrowserLocation();

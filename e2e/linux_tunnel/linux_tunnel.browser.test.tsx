@@ -24,7 +24,8 @@ import { LocalPreferences } from '../../src/platform/local/local_preferences';
 import { PreferenceStore } from '../../src/platform/preferences';
 import { installPlatform, resetPlatform } from '../../src/platform/registry';
 import { VpnConnectionState as S, VpnState } from '../../src/provider/vpn_state';
-import { AppRouter } from '../../src/router/app_router';
+import { setupRouter } from '../../src/router/app_router';
+import { AppRouter } from '../../src/router/navigation';
 import { HomeView } from '../../src/screen/home_screen';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
 import { snackBars } from '../../src/widget/snack_bar';
@@ -93,7 +94,7 @@ function Home() {
 async function renderHome() {
   const themes = new ThemeProvider();
   await themes.loaded;
-  AppRouter.setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
+  setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
   await render(
     <TranslationProvider>
       <ThemeProviderScope provider={themes}>

@@ -14,7 +14,8 @@ import { LocalPreferences } from '../../src/platform/local/local_preferences';
 import { RecordingSystemBars } from '../../src/platform/local/recording_system_bars';
 import { installPlatform } from '../../src/platform/registry';
 import { AppStateScope } from '../../src/provider/app_state';
-import { AppRouter } from '../../src/router/app_router';
+import { setupRouter } from '../../src/router/app_router';
+import { AppRouter } from '../../src/router/navigation';
 
 const params = new URLSearchParams(location.search);
 const screen = params.get('screen') ?? 'login';
@@ -56,7 +57,7 @@ function Start() {
   );
 }
 
-AppRouter.setupRouter(service, { history: 'memory', screens: { splash: Start } });
+setupRouter(service, { history: 'memory', screens: { splash: Start } });
 createRoot(document.getElementById('root')!).render(
   <TranslationProvider>
     <AppStateScope authService={service}>

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
 import { installPlatform, resetPlatform } from '../platform/registry';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
+import { setupRouter } from '../router/app_router';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { addDebugSink } from '../utils/debug_print';
 import { loadServer, SERVERS_READ_TIMEOUT_MS, splashTarget } from './load_server';
@@ -20,7 +21,7 @@ let stop = () => {};
 beforeEach(() => {
   lines = [];
   stop = addDebugSink((l) => lines.push(l));
-  AppRouter.setupRouter(Object.assign(new ChangeNotifier(), { isAuthenticated: false, isEmailPasswordProvider: false, emailVerified: false }));
+  setupRouter(Object.assign(new ChangeNotifier(), { isAuthenticated: false, isEmailPasswordProvider: false, emailVerified: false }));
 });
 afterEach(() => {
   stop();

@@ -1,6 +1,6 @@
 // The splash screen's start-up routine: one read of the server list node, then on to
 // the screen that fits the account state.
-import { AppRouter, type RouterAuth } from '../router/app_router';
+import { AppRouter, type RouterAuth } from '../router/navigation';
 import { port } from '../platform/registry';
 import { debugPrint, errorText } from '../utils/debug_print';
 

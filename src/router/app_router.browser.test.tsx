@@ -14,7 +14,8 @@ import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { addDebugSink } from '../utils/debug_print';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { AppRouter, type RouteScreens, type ServerListRouteProps } from './app_router';
+import { AppRouter, type RouteScreens, type ServerListRouteProps } from './navigation';
+import { setupRouter } from './app_router';
 import { PlaceholderScreen } from './placeholder_screen';
 import { LAUNCH_SCREEN_ID } from '../screen/splash_screen';
 import { showSnackBar, snackBars } from '../widget/snack_bar';
@@ -114,7 +115,7 @@ afterEach(async () => {
 });
 
 async function startApp() {
-  AppRouter.setupRouter(account, { history: 'memory', screens });
+  setupRouter(account, { history: 'memory', screens });
   return render(
     <TranslationProvider>
       <ThemeProviderScope>

@@ -1,60 +1,33 @@
-// The app's one route table, and how screens navigate.
-//
-//   AppRouter.go(path)            Replaces the whole stack with `path` (the splash screen,
-//                                 sign-out). Nothing can be returned to.
-//   AppRouter.push(path, extra?)  Shows `path` on top and returns a promise of its result:
-//                                 what the screen passed to `pop`, or undefined when it was
-//                                 left any other way (back arrow, Android back button, back
-//                                 gesture, redirect, `go`). "/server" takes the country code
-//                                 chosen so far (a text, or nothing for Auto) as `extra`.
-//   AppRouter.pop(result?)        Closes the screen on top, handing `result` to its pusher.
-//   useRouteExtra()               The extra value the current pushed screen was opened with.
-//
-// Every location passes the account redirect first (see redirect.ts), and every
-// notification of the account service re-runs it for the location on display.
+// The app's one route table and the shell with the bottom bar. Screens navigate with
+// AppRouter (navigation.ts), which knows no screen; this module knows them all.
 //
 // Page stacks, transitions and the hardware back button are Ionic's (IonRouterOutlet),
 // except on the root screens, where back leaves the app (see RootBackButton);
 // the shell's kept-alive branches lie beneath the outlet (see NavigationShell); every
-// push builds its screen anew and a closed one is dropped (see FreshOnEveryOpening);
-// what Ionic has no notion of (results of pushed screens) is in navigation_results.ts.
-import { IonPage, IonRouterOutlet, NavContext, useIonRouter, useIonViewDidLeave, type UseIonRouterResult } from '@ionic/react';
+// push builds its screen anew and a closed one is dropped (see FreshOnEveryOpening).
+import { IonPage, IonRouterOutlet, NavContext, useIonViewDidLeave } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { Fragment, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { Route, useLocation, useNavigationType } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import { hasPort, port } from '../platform/registry';
 import { SplashScreen } from '../screen/splash_screen';
-import type { ChangeNotifier } from '../utils/change_notifier';
-import { useNotifierValue } from '../utils/use_notifier';
 import { VpnNavigation } from '../widget/collab_navigation';
 import { useSnackBarAnchor } from '../widget/snack_bar';
 import { lazyScreen } from './lazy_screens';
-import { NavigationResults } from './navigation_results';
-import { resolveLocation, type AccountFacts } from './redirect';
+import {
+  AppRouter,
+  INITIAL_LOCATION,
+  RouterBridge,
+  SHELL_BRANCHES,
+  useRouteExtra,
+  type AppRouterConfig,
+  type RouterAuth,
+  type RouteScreens,
+  type ServerListRouteProps,
+} from './navigation';
 import { guardedScreen } from './screen_boundary';
 import { ScreenOnDisplay } from './screen_on_display';
 import './app_router.css';
-
-/** The part of the account service the router reads. */
-export type RouterAuth = ChangeNotifier & AccountFacts;
-
-export interface ServerListRouteProps {
-  /** The country code chosen so far; null for the automatic choice. */
-  selectedCountry: string | null;
-}
-
-/** The screen behind each path (tests may put their own in). */
-export interface RouteScreens {
-  splash: ComponentType;
-  login: ComponentType;
-  register: ComponentType;
-  verifyEmail: ComponentType;
-  home: ComponentType;
-  settings: ComponentType;
-  server: ComponentType<ServerListRouteProps>;
-  faq: ComponentType;
-  splitTunnel: ComponentType;
-}
 
 // Only the splash is in the first chunk; the rest arrive while it is on display.
 export const defaultScreens: RouteScreens = {
@@ -75,12 +48,6 @@ export interface RouterSetupOptions {
   screens?: Partial<RouteScreens>;
 }
 
-export interface AppRouterConfig {
-  auth: RouterAuth;
-  history: 'browser' | 'memory';
-  screens: RouteScreens;
-}
-
 /** Every screen in a boundary of its own; a failed pushed screen can still be left. */
 function guarded(screens: RouteScreens): RouteScreens {
   const back = () => AppRouter.pop();
@@ -97,129 +64,14 @@ function guarded(screens: RouteScreens): RouteScreens {
   };
 }
 
-/** The shell's branches, in order: a name and the initial route. */
-export const SHELL_BRANCHES = [
-  { tab: 'home', root: '/home' },
-  { tab: 'settings', root: '/settings' },
-] as const;
-
-export const INITIAL_LOCATION = '/';
-
-function accountFacts(auth: AccountFacts): AccountFacts {
-  return {
-    isAuthenticated: auth.isAuthenticated,
-    isEmailPasswordProvider: auth.isEmailPasswordProvider,
-    emailVerified: auth.emailVerified,
+/** Builds the route table once, with `auth` as redirect input and refresh source. */
+export function setupRouter(auth: RouterAuth, options: RouterSetupOptions = {}): AppRouterConfig {
+  AppRouter.router = {
+    auth,
+    history: options.history ?? 'browser',
+    screens: guarded({ ...defaultScreens, ...options.screens }),
   };
-}
-
-function pathOnly(path: string): string {
-  const cut = path.search(/[?#]/);
-  return cut === -1 ? path : path.slice(0, cut);
-}
-
-let navigator: { ion: UseIonRouterResult; pathname: () => string } | null = null;
-const results = new NavigationResults();
-
-function mountedNavigator() {
-  if (!navigator) throw new Error('AppRouter: the route table is not on screen');
-  return navigator;
-}
-
-export class AppRouter {
-  /** The route table built by `setupRouter`; read by the app frame. */
-  static router: AppRouterConfig | null = null;
-  static _authService: RouterAuth | null = null;
-
-  /** Builds the route table once, with `auth` as redirect input and refresh source. */
-  static setupRouter(auth: RouterAuth, options: RouterSetupOptions = {}): AppRouterConfig {
-    AppRouter._authService = auth;
-    AppRouter.router = {
-      auth,
-      history: options.history ?? 'browser',
-      screens: guarded({ ...defaultScreens, ...options.screens }),
-    };
-    return AppRouter.router;
-  }
-
-  static get authService(): RouterAuth {
-    if (!AppRouter._authService) throw new Error('AppRouter.setupRouter has not run');
-    return AppRouter._authService;
-  }
-
-  private static resolve(path: string): string {
-    return resolveLocation(pathOnly(path), accountFacts(AppRouter.authService));
-  }
-
-  static go(path: string): void {
-    const nav = mountedNavigator();
-    results.settleAll();
-    nav.ion.navigateRoot(AppRouter.resolve(path));
-  }
-
-  static push<T = unknown>(path: string, extra?: unknown): Promise<T | undefined> {
-    const nav = mountedNavigator();
-    const target = AppRouter.resolve(path);
-    if (target !== pathOnly(path)) {
-      AppRouter.go(target);
-      return Promise.resolve(undefined);
-    }
-    const result = results.open<T>(pathOnly(path), extra);
-    nav.ion.push(path, 'forward', 'push');
-    return result;
-  }
-
-  static pop(result?: unknown): void {
-    const nav = mountedNavigator();
-    results.setResult(nav.pathname(), result);
-    if (nav.ion.canGoBack()) nav.ion.goBack();
-    else AppRouter.go(SHELL_BRANCHES[0].root);
-  }
-
-  /** Forget the route table (tests only). */
-  static reset(): void {
-    results.settleAll();
-    AppRouter.router = null;
-    AppRouter._authService = null;
-  }
-}
-
-/** The extra value the pushed screen on display was opened with (read once). */
-export function useRouteExtra(): unknown {
-  const { pathname } = useLocation();
-  const [extra] = useState(() => results.extraFor(pathname));
-  return extra;
-}
-
-/**
- * Lends the router's navigation to `AppRouter`, tells pushed-screen records about
- * every move, and runs the redirect for the location on display whenever the
- * location changes or the account service notifies.
- */
-function RouterBridge({ auth }: { auth: RouterAuth }) {
-  const ion = useIonRouter();
-  const location = useLocation();
-  const action = useNavigationType();
-  const pathname = location.pathname;
-
-  useLayoutEffect(() => {
-    navigator = { ion, pathname: () => pathname };
-    return () => {
-      navigator = null;
-    };
-  }, [ion, pathname]);
-
-  useEffect(() => {
-    results.onLocation(pathname, action);
-  }, [location.key, pathname, action]);
-
-  const target = useNotifierValue(auth, (a) => resolveLocation(pathname, accountFacts(a)));
-  useEffect(() => {
-    if (target === pathname) return;
-    results.settleAll();
-    ion.navigateRoot(target);
-  }, [target, pathname, ion]);
-  return null;
+  return AppRouter.router;
 }
 
 function ServerRoute({ screen: Screen }: { screen: ComponentType<ServerListRouteProps> }) {
@@ -334,10 +186,9 @@ function NavigationShell({ screens, branch, covered }: { screens: RouteScreens; 
   const select = (index: number) => {
     const target = SHELL_BRANCHES[index];
     if (!target) return;
-    // The current tab again leaves it on its root; another tab takes the current place,
-    // so the bar never piles up history.
+    // The current tab again leaves it on its root.
     if (index === branch) return;
-    mountedNavigator().ion.push(target.root, 'none', 'replace');
+    AppRouter.switchBranch(target.root);
   };
 
   // While the shell is on top, snack bars float above its bar rather than over it.
@@ -430,7 +281,7 @@ function RouteTable({ config }: { config: AppRouterConfig }) {
 
 /** The route table on screen. Every start opens on the splash screen at "/". */
 export function AppRouterView({ config = AppRouter.router }: { config?: AppRouterConfig | null }): ReactNode {
-  if (!config) throw new Error('AppRouter.setupRouter has not run');
+  if (!config) throw new Error('setupRouter has not run');
   if (config.history === 'memory') {
     return (
       <IonReactMemoryRouter initialEntries={[INITIAL_LOCATION]}>

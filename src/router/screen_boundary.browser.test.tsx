@@ -15,7 +15,8 @@ import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { addDebugSink } from '../utils/debug_print';
-import { AppRouter } from './app_router';
+import { AppRouter } from './navigation';
+import { setupRouter } from './app_router';
 
 class SignedIn extends ChangeNotifier {
   isAuthenticated = true;
@@ -92,7 +93,7 @@ async function shown(locator: ReturnType<typeof page.getByRole>) {
 
 describe('a screen that throws while it is built', () => {
   it('gives way to a page saying so; the bar, the other screens and a pushed screen above go on; a fatal crash report', async () => {
-    AppRouter.setupRouter(new SignedIn(), {
+    setupRouter(new SignedIn(), {
       history: 'memory',
       screens: { home: Home, settings: broken('settings broke'), server: broken('server list broke'), faq: Faq },
     });

@@ -10,7 +10,8 @@ import '../core/theme/theme.css';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppThemeScope, applyThemeVariables } from '../core/theme/applied_theme';
 import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n/strings';
-import { AppRouter, AppRouterView } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
+import { AppRouterView, setupRouter } from '../router/app_router';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 setupIonicReact({ mode: 'md' });
@@ -48,7 +49,7 @@ async function settled() {
 async function renderApp(brightness: 'light' | 'dark' = 'light') {
   theme = brightness === 'dark' ? AppTheme.dark() : AppTheme.light();
   applyThemeVariables(document.documentElement, theme);
-  const config = AppRouter.setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
+  const config = setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
   await render(
     <TranslationProvider>
       <AppThemeScope value={theme}>

@@ -7,7 +7,7 @@ import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
 import { useState } from 'react';
 import { useTranslations, type Translations } from '../i18n/strings';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
 import { MaskIcon } from './mask_icon';
 import './faq_screen.css';
 

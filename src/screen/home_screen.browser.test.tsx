@@ -23,7 +23,8 @@ import type { DocumentData } from '../platform/document_store';
 import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
+import { setupRouter } from '../router/app_router';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { snackBars } from '../widget/snack_bar';
 import { HomeView } from './home_screen';
@@ -106,7 +107,7 @@ async function renderHome(brightness: 'light' | 'dark' = 'light') {
   const themes = new ThemeProvider();
   await themes.loaded;
   await themes.setThemeMode(brightness);
-  AppRouter.setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
+  setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
   const screen = await render(
     <TranslationProvider>
       <ThemeProviderScope provider={themes}>

@@ -21,7 +21,7 @@ import '../platform/notification_permission';
 import { port } from '../platform/registry';
 import { useVpnStateObject } from '../provider/app_state';
 import { VpnConnectionState, type VpnState } from '../provider/vpn_state';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
 import { useScreenOnDisplay } from '../router/screen_on_display';
 import { debugPrint, errorText } from '../utils/debug_print';
 import { useNotifierValue } from '../utils/use_notifier';

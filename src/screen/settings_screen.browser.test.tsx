@@ -25,7 +25,8 @@ import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { AppStateScope } from '../provider/app_state';
 import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
+import { setupRouter } from '../router/app_router';
 import { snackBars } from '../widget/snack_bar';
 import { SettingsScreen } from './settings_screen';
 import darkModeIcon from '@material-symbols/svg-400/rounded/dark_mode-fill.svg';
@@ -131,7 +132,7 @@ async function setUp(user: AuthUser | null, themeMode?: ThemeMode) {
 
 /** The whole app frame on the settings tab. */
 async function renderApp() {
-  AppRouter.setupRouter(authService, { history: 'memory', screens: { splash: SplashToSettings, login: Login } });
+  setupRouter(authService, { history: 'memory', screens: { splash: SplashToSettings, login: Login } });
   const theme = new ThemeProvider();
   await theme.loaded;
   const screen = await render(

@@ -28,7 +28,7 @@ import '../platform/share';
 import type { LaunchMode } from '../platform/url_launcher';
 import { useAuthService, useVpnStateObject } from '../provider/app_state';
 import { VpnConnectionState } from '../provider/vpn_state';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
 import { debugPrint, errorText } from '../utils/debug_print';
 import { VpnToast } from '../utils/toast';
 import { LanguagePicker } from '../widget/language_picker';

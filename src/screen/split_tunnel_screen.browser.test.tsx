@@ -19,7 +19,8 @@ import { LocalPreferences } from '../platform/local/local_preferences';
 import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { VpnConnectionState, VpnState } from '../provider/vpn_state';
-import { AppRouter, AppRouterView } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
+import { AppRouterView, setupRouter } from '../router/app_router';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 // The hardware back button as on the device: Ionic turns "backbutton" into its prioritised ionBackButton.
@@ -64,7 +65,7 @@ async function startPrefs(stored: { enabled?: boolean; excluded?: string[] }) {
 async function renderApp(brightness: 'light' | 'dark' = 'light') {
   const theme = brightness === 'dark' ? AppTheme.dark() : AppTheme.light();
   applyThemeVariables(document.documentElement, theme);
-  const config = AppRouter.setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
+  const config = setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
   const screen = await render(
     <TranslationProvider>
       <AppThemeScope value={theme}>

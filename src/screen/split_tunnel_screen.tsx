@@ -16,7 +16,7 @@ import { InstalledAppsService, type InstalledApp } from '../core/vpn/installed_a
 import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
 import { APP_PACKAGE } from '../core/vpn/wireguard_service';
 import { useTranslations, type Translations } from '../i18n/strings';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
 import { debugPrint, errorText } from '../utils/debug_print';
 import { AlertDialog, DialogFilledButton, DialogTextButton, useDialogContext } from '../widget/alert_dialog';
 import { AppSwitch } from './app_switch';

@@ -23,7 +23,8 @@ import { RecordingSystemBars } from '../platform/local/recording_system_bars';
 import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { AppStateScope } from '../provider/app_state';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
+import { setupRouter } from '../router/app_router';
 import { snackBars } from '../widget/snack_bar';
 import { AuthService } from '../features/auth/auth_service';
 
@@ -176,7 +177,7 @@ export async function startApp(world: World, start: '/login' | '/register' | '/v
     useEffect(() => AppRouter.go(start), []);
     return <Labelled name="starting" />;
   }
-  AppRouter.setupRouter(world.service, {
+  setupRouter(world.service, {
     history: 'memory',
     screens: {
       splash: Start,

@@ -29,7 +29,8 @@ import { PreferenceStore, type PreferencesPort } from '../platform/preferences';
 import { installPlatform } from '../platform/registry';
 import { AppStateScope } from '../provider/app_state';
 import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
+import { setupRouter } from '../router/app_router';
 import { addDebugSink } from '../utils/debug_print';
 import { snackBars } from '../widget/snack_bar';
 import { controls, existingAccount, setUpWorld, tearDownWorld, type World } from './auth_screens_world';
@@ -254,7 +255,7 @@ async function openApp(path: string): Promise<void> {
     rig.attempts.push(attempt);
     return attempt;
   };
-  AppRouter.setupRouter(rig.world.service, { history: 'memory', screens: { splash: () => <StartAt path={path} /> } });
+  setupRouter(rig.world.service, { history: 'memory', screens: { splash: () => <StartAt path={path} /> } });
   onScreen = await render(
     <TranslationProvider>
       <AppStateScope authService={rig.world.service} vpnState={() => rig.vpn}>

@@ -9,7 +9,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { MyApp } from '../app';
 import { ThemeProvider, ThemeProviderScope } from '../core/theme/theme_provider';
-import { AppRouter } from '../router/app_router';
+import { AppRouter } from '../router/navigation';
+import { setupRouter } from '../router/app_router';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -287,7 +288,7 @@ describe('soak', () => {
     const baseListeners = vpn.listenerCount;
     const baseStatusListeners = host.statusListenerCount;
     for (let i = 0; i < SCREEN_OPENINGS; i++) {
-      AppRouter.setupRouter(new SignedIn(), {
+      setupRouter(new SignedIn(), {
         history: 'memory',
         screens: { splash: SplashToHome, home: () => <HomeView vpn={vpn} /> },
       });

@@ -11,7 +11,8 @@ import { LocalRealtimeDatabase } from '../../platform/local/local_realtime_datab
 import { RecordingSystemBars } from '../../platform/local/recording_system_bars';
 import { PreferenceStore } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { AppRouter } from '../../router/app_router';
+import { AppRouter } from '../../router/navigation';
+import { setupRouter } from '../../router/app_router';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { AppTheme, COLOR_ROLES, cssColor } from './app_theme';
 import { THEME_MODE_KEY, ThemeProvider, ThemeProviderScope } from './theme_provider';
@@ -114,7 +115,7 @@ describe('app frame', () => {
     storeWith();
     bars = new RecordingSystemBars();
     installPlatform({ realtimeDatabase: new LocalRealtimeDatabase({}), systemBars: bars });
-    AppRouter.setupRouter(account, { history: 'memory' });
+    setupRouter(account, { history: 'memory' });
   });
   afterEach(async () => {
     await Promise.allSettled(document.getAnimations().map((a) => a.finished));

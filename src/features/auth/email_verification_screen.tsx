@@ -9,7 +9,7 @@ import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useTranslations, type Translations } from '../../i18n/strings';
 import { useAuthService, useAuthServiceObject } from '../../provider/app_state';
-import { AppRouter } from '../../router/app_router';
+import { AppRouter } from '../../router/navigation';
 import { debugPrint, errorText } from '../../utils/debug_print';
 import { showSnackBar } from '../../widget/snack_bar';
 import { AuthIcon, AuthRaisedButton, useShown } from './auth_widgets';

@@ -10,7 +10,7 @@ import shieldIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useLocaleData, useLocaleSettings, type Translations } from '../../i18n/strings';
 import { useAuthService } from '../../provider/app_state';
-import { AppRouter } from '../../router/app_router';
+import { AppRouter } from '../../router/navigation';
 import { debugPrint, errorText } from '../../utils/debug_print';
 import { AlertDialog, DialogFilledButton, useDialogContext } from '../../widget/alert_dialog';
 import { LanguagePicker } from '../../widget/language_picker';

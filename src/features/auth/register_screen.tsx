@@ -7,7 +7,7 @@ import mailIcon from '@material-symbols/svg-400/rounded/mail.svg';
 import { useRef, useState } from 'react';
 import { useTranslations } from '../../i18n/strings';
 import { useAuthService } from '../../provider/app_state';
-import { AppRouter } from '../../router/app_router';
+import { AppRouter } from '../../router/navigation';
 import { authErrorCode } from './auth_errors';
 import {
   AuthErrorLine,

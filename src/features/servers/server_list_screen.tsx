@@ -13,7 +13,7 @@ import signal3Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt.s
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { documentStore, type StoredDocument } from '../../platform/document_store';
 import { useTranslations } from '../../i18n/strings';
-import { AppRouter } from '../../router/app_router';
+import { AppRouter } from '../../router/navigation';
 import { MaskIcon } from '../../screen/mask_icon';
 import { cssColor, indexServers, latencyClass, searchServers, type ServerEntry, type SignalBars } from './server_grouping';
 import './server_list_screen.css';

@@ -13,7 +13,8 @@ import { LocalPackageInfo } from '../../platform/local/local_package_info';
 import { LocalRealtimeDatabase } from '../../platform/local/local_realtime_database';
 import { LocalUrlLauncher } from '../../platform/local/local_url_launcher';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { AppRouter } from '../../router/app_router';
+import { AppRouter } from '../../router/navigation';
+import { setupRouter } from '../../router/app_router';
 import { _lookUpRegion } from '../../screen/home_screen';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { addDebugSink } from '../../utils/debug_print';
@@ -264,7 +265,7 @@ describe('"v3/servers" holding any value', () => {
 
   it('the splash always goes on to its target; anything but a list is one debug line', { timeout: fuzzTimeout(1500, 2) }, async () => {
     const account = { isAuthenticated: true, isEmailPasswordProvider: true, emailVerified: false };
-    AppRouter.setupRouter(Object.assign(new ChangeNotifier(), account));
+    setupRouter(Object.assign(new ChangeNotifier(), account));
     const go = vi.spyOn(AppRouter, 'go').mockImplementation(() => {});
     const node = fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 4 }), fc.constant(undefined));
     await fc.assert(
