@@ -24,7 +24,7 @@ let platformHookInstalled = false;
 function installGuard(): void {
   window.addEventListener('error', (event) => {
     reportFatal(event.error ?? event.message);
-    // From step 10 on the platform hook reports the error as handled.
+    // Once the platform hook is in, it reports the error as handled.
     if (platformHookInstalled) event.preventDefault();
   });
   window.addEventListener('unhandledrejection', (event) => {
@@ -41,31 +41,31 @@ export interface StartOptions {
 }
 
 export async function main({ loadPlatform = loadBinding, rootElement = () => document.getElementById('root')! }: StartOptions = {}): Promise<Root> {
-  // step 1: the platform binding, before any channel is used.
+  // The platform binding, before any channel is used.
   installPlatform(await loadPlatform());
-  // step 2: Firebase for the project, as the app "vpn" and the default app.
+  // Firebase for the project, as the app "vpn" and the default app.
   await port('firebaseCore').initialize();
-  // step 3: remote configuration (a failed fetch is tolerated inside).
+  // Remote configuration (a failed fetch is tolerated inside).
   await RemoteConfigService.instance.init();
-  // step 4
+  // The preference store behind the chosen language, opened once so reads are synchronous.
   await LocalPref.init();
-  // step 5
+  // The split-tunnel switch and excluded apps, read into memory.
   await SplitTunnelPrefs.init();
-  // step 6: the locale: the stored tag, else the device's language; not waited for.
+  // The locale: the stored tag, else the device's language; not waited for.
   void chooseStartupLocale();
-  // step 7
+  // Portrait only, before the first frame.
   await port('orientation').lockPortrait();
-  // step 8
+  // Crash reports on.
   await port('crashReports').setCollectionEnabled(true);
-  // step 9: the framework error hook is `frameworkErrorHook`, handed to the root below.
-  // step 10: the platform error hook.
+  // The framework's error hook is `frameworkErrorHook`, handed to the root below; from
+  // here on the page-wide guard marks the errors it reports as handled.
   platformHookInstalled = true;
-  // steps 11-13: the AuthService, then FcmService.init for a user already signed in
+  // The AuthService, then FcmService.init for a user already signed in
   // (waited for) and on every later notification with a user (not waited for).
   const authService = await startAccounts();
-  // step 14: the route table, redirecting by (and refreshing on) the account service.
+  // The route table, redirecting by (and refreshing on) the account service.
   setupRouter(authService);
-  // step 15: the view tree: translation root, app-wide state objects, MyApp. Every start
+  // The view tree: translation root, app-wide state objects, MyApp. Every start
   // opens on the splash screen.
   resetBrowserLocation();
   const root = createRoot(rootElement(), {

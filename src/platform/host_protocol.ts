@@ -6,7 +6,10 @@
 //
 // Plain data and types only: the app, the browser stand-ins and Node import it alike.
 
-/** The app's Android package; the host always keeps it out of the tunnel. */
+/**
+ * The app's Android package (its application id, also in the store listing's address);
+ * the host always keeps it out of the tunnel.
+ */
 export const APP_PACKAGE = 'com.nuvaro.vpn';
 
 /** Channel names: the application id, "/" and a role. */

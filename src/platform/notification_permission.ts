@@ -12,15 +12,6 @@
 export type NotificationPermissionStatus =
   'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
 
-export const NOTIFICATION_PERMISSION_STATUSES: readonly NotificationPermissionStatus[] = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-];
-
 export interface NotificationPermissionPort {
   /** The current status, without asking the user. */
   status(): Promise<NotificationPermissionStatus>;

@@ -40,11 +40,6 @@ function useAppState(): AppState {
   return state;
 }
 
-/** The connection state; the calling view re-renders on each of its notifications. */
-export function useVpnState(): VpnState {
-  return useNotifier(useAppState().vpnState());
-}
-
 /** The connection state without subscribing (for views that select single values). */
 export function useVpnStateObject(): VpnState {
   return useAppState().vpnState();

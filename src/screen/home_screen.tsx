@@ -123,7 +123,7 @@ export function HomeView({ vpn }: { vpn: VpnState }) {
       vpn.setSelectedServer(AUTO_NAME, AUTO_FLAG, null);
       return;
     }
-    const choice = await _lookUpRegion(result);
+    const choice = await lookUpRegion(result);
     if (!dialogs.mounted) return;
     vpn.setSelectedServer(choice.name, choice.flag, result);
   };
@@ -472,7 +472,7 @@ export interface RegionChoice {
  * The display name and flag of the active server document of `region`; the region code
  * and the globe when there is none, the lookup fails or a field is not a text.
  */
-export async function _lookUpRegion(region: string): Promise<RegionChoice> {
+export async function lookUpRegion(region: string): Promise<RegionChoice> {
   const fallback = { name: region, flag: GLOBE };
   try {
     // The store's queries take one equality; the second one is applied to the region's few

@@ -14,7 +14,7 @@ import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from '
 import { appIconSrc } from '../core/vpn/app_icon_src';
 import { InstalledAppsService, type InstalledApp } from '../core/vpn/installed_apps_service';
 import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
-import { APP_PACKAGE } from '../core/vpn/wireguard_service';
+import { APP_PACKAGE } from '../platform/host_protocol';
 import { useTranslations, type Translations } from '../i18n/strings';
 import { AppRouter } from '../router/navigation';
 import { debugPrint, errorText } from '../utils/debug_print';

@@ -4,6 +4,7 @@
 import { createElement } from 'react';
 import { config } from '../../config';
 import { documentStore } from '../../platform/document_store';
+import { APP_PACKAGE } from '../../platform/host_protocol';
 import '../../platform/package_info';
 import { port } from '../../platform/registry';
 import { isSafeExternalUrl } from '../../platform/url_launcher';
@@ -11,12 +12,10 @@ import { debugPrint, errorText } from '../../utils/debug_print';
 import type { DialogContext } from '../../widget/alert_dialog';
 import { ForceUpdateDialog, OptionalUpdateDialog } from './update_dialogs';
 
-export const APPLICATION_ID = 'com.nuvaro.vpn';
-
 /** The app's store listing: the store host of the deployment, the fixed path and id. */
 export function storeListingUrl(host: string = config.storeHost): string {
   const url = new URL(`https://${host}/store/apps/details`);
-  url.searchParams.set('id', APPLICATION_ID);
+  url.searchParams.set('id', APP_PACKAGE);
   return url.toString();
 }
 

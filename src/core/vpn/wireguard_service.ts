@@ -1,7 +1,6 @@
 import { EventChannel, MethodChannel, type EventStream } from '../../platform/channels';
 import { CHANNELS, type ConnectArgs, type TunnelMethod } from '../../platform/host_protocol';
 
-export { APP_PACKAGE } from '../../platform/host_protocol';
 
 /** Cumulative byte counts of the current tunnel. */
 export class VpnStats {

@@ -4,12 +4,13 @@ import { FcmService } from '../../core/services/fcm_service';
 import { AuthService } from './auth_service';
 
 export async function startAccounts(create: () => AuthService = () => new AuthService()): Promise<AuthService> {
-  // step 11: its constructor subscribes to the sign-in state.
+  // The constructor subscribes to the sign-in state.
   const authService = create();
-  // step 12: waited for, so the token is registered before the first frame.
+  // The push token of a user still signed in: waited for, so it is registered before
+  // the first frame.
   const uid = authService.userId;
   if (uid) await FcmService.init(uid);
-  // step 13: never removed; not waited for.
+  // Registers again for every later signed-in user; never removed, not waited for.
   authService.addListener(() => {
     const current = authService.userId;
     if (current) void FcmService.init(current);

@@ -24,7 +24,7 @@ import {
 export const MIN_PASSWORD_LENGTH = 8;
 
 /** The line for a refused registration, by the error's code; the rows are tried in order. */
-export function _registerError(code: string): Message {
+export function registerError(code: string): Message {
   switch (code) {
     case 'email-already-in-use':
       return (t) => t.auth.emailAlreadyInUse;
@@ -81,7 +81,7 @@ export function RegisterScreen() {
     } catch (error) {
       if (!shown()) return;
       const code = authErrorCode(error);
-      setErrorMessage(code !== null ? _registerError(code) : (tr) => tr.auth.networkError);
+      setErrorMessage(code !== null ? registerError(code) : (tr) => tr.auth.networkError);
     }
   };
 

@@ -168,11 +168,3 @@ export function latencyClass(pingMs: number): LatencyClass {
   if (pingMs < 100) return { badge: true, bars: 2, color: LATENCY_ORANGE };
   return { badge: true, bars: 1, color: LATENCY_RED };
 }
-
-/** An opaque ARGB colour as CSS, with an optional opacity (0..1). */
-export function cssColor(argb: number, opacity = 1): string {
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  return opacity === 1 ? `rgb(${r} ${g} ${b})` : `rgb(${r} ${g} ${b} / ${Math.round(opacity * 1000) / 10}%)`;
-}

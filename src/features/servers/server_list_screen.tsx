@@ -15,7 +15,8 @@ import { documentStore, type StoredDocument } from '../../platform/document_stor
 import { useTranslations } from '../../i18n/strings';
 import { AppRouter } from '../../router/navigation';
 import { MaskIcon } from '../../screen/mask_icon';
-import { cssColor, indexServers, latencyClass, searchServers, type ServerEntry, type SignalBars } from './server_grouping';
+import { cssColor } from '../../core/theme/app_theme';
+import { indexServers, latencyClass, searchServers, type ServerEntry, type SignalBars } from './server_grouping';
 import './server_list_screen.css';
 
 export interface ServerListScreenProps {

@@ -15,7 +15,7 @@ import { LocalUrlLauncher } from '../../platform/local/local_url_launcher';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { AppRouter } from '../../router/navigation';
 import { setupRouter } from '../../router/app_router';
-import { _lookUpRegion } from '../../screen/home_screen';
+import { lookUpRegion } from '../../screen/home_screen';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { addDebugSink } from '../../utils/debug_print';
 import type { DialogContext } from '../../widget/alert_dialog';
@@ -124,7 +124,7 @@ describe('server documents of any shape', () => {
         const name = doc?.data['displayName'] ?? chosen;
         const flag = doc?.data['flag'] ?? GLOBE;
         const want = typeof name === 'string' && typeof flag === 'string' ? { name, flag } : { name: chosen, flag: GLOBE };
-        expect(await _lookUpRegion(chosen)).toEqual(want);
+        expect(await lookUpRegion(chosen)).toEqual(want);
       }),
       fuzzParameters(1000),
     );
