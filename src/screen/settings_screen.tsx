@@ -30,7 +30,7 @@ import { useAuthService, useVpnStateObject } from '../provider/app_state';
 import { VpnConnectionState } from '../provider/vpn_state';
 import { AppRouter } from '../router/navigation';
 import { debugPrint, errorText } from '../utils/debug_print';
-import { VpnToast } from '../utils/toast';
+import { VpnToast } from '../core/services/vpn_toast';
 import { LanguagePicker } from '../widget/language_picker';
 import { showSnackBar } from '../widget/snack_bar';
 import { AppSwitch } from './app_switch';

@@ -1,6 +1,9 @@
 // The app's two themes. Light roles come from the brand seed through Material's
 // tonal-spot scheme; dark roles are a fixed, hand-tuned table. Colours are ARGB
 // numbers (0xAARRGGBB); `themeCssVariables` turns a theme into CSS custom properties.
+import { channels, cssColor } from '../../utils/css_color';
+
+export { cssColor };
 
 export const BRAND_BLUE = 0xff3d6fff;
 export const CONNECTED_GREEN = 0xff3dd598;
@@ -247,18 +250,6 @@ export const AppTheme = {
 };
 
 // ---- CSS form ------------------------------------------------------------------
-
-function channels(argb: number): [number, number, number] {
-  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
-}
-
-/** `#rrggbb`, or `rgb(r g b / a)` when the colour (or the extra opacity) is not opaque. */
-export function cssColor(argb: number, opacity = 1): string {
-  const alpha = (((argb >>> 24) & 0xff) / 255) * opacity;
-  const [r, g, b] = channels(argb);
-  if (alpha >= 1) return `#${[r, g, b].map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-  return `rgb(${r} ${g} ${b} / ${Number(alpha.toFixed(3))})`;
-}
 
 const tint = (t: Tint) => cssColor(t.argb, t.opacity);
 const rgbList = (argb: number) => channels(argb).join(', ');

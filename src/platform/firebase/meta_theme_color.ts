@@ -1,6 +1,6 @@
 // In a browser the nearest thing to system bars is the page's theme colour, which
 // mobile browsers paint their own bars with.
-import { cssColor } from '../../core/theme/app_theme';
+import { cssColor } from '../../utils/css_color';
 import type { SystemBarsPort, SystemBarsStyle } from '../system_bars';
 
 export class MetaThemeColorSystemBars implements SystemBarsPort {

@@ -4,7 +4,7 @@ import { AppTheme } from '../../core/theme/app_theme';
 import { applyThemeVariables } from '../../core/theme/applied_theme';
 import { drawnTextContrast } from '../../test/contrast';
 import { pixelsOfElement } from '../../test/screen_pixels';
-import { ERROR_TOAST_BACKGROUND, ERROR_TOAST_TEXT } from '../../utils/toast';
+import { ERROR_TOAST_BACKGROUND, ERROR_TOAST_TEXT } from '../../core/services/vpn_toast';
 import { PageToast } from './page_toast';
 
 afterEach(() => document.querySelectorAll('.page-toast').forEach((el) => el.remove()));

@@ -1,7 +1,7 @@
 // Error toasts: used only for links that cannot be opened.
-import { port } from '../platform/registry';
-import '../platform/toast';
-import { debugPrint, errorText } from './debug_print';
+import { port } from '../../platform/registry';
+import '../../platform/toast';
+import { debugPrint, errorText } from '../../utils/debug_print';
 
 /** Material red 700. */
 export const ERROR_TOAST_BACKGROUND = 0xffd32f2f;
