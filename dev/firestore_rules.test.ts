@@ -2,7 +2,6 @@
 // the local world's documents are left alone): every read and write the app makes
 // passes, and what no client may do is refused.
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import {
   assertFails,
   assertSucceeds,
@@ -38,17 +37,7 @@ import {
 } from './firestore_emulator';
 import { WebDocumentStore } from '../src/platform/firebase/web_document_store';
 import { FieldValue } from '../src/platform/document_store';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './free_port';
 
 /** The context's database as the modular SDK's instance (the helper hands out the compat one). */
 function modular(context: RulesTestContext): Firestore {

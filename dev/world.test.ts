@@ -2,24 +2,13 @@
 // server catalogue from it (seeded from dev/fixtures/); without Java or the emulator
 // the world says so in one line and the backend keeps the fixture in memory for the
 // page's own store. Both roads run here, each on ports of its own.
-import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadServerFixture } from './backend/catalog';
 import { FirestoreCatalog } from './backend/catalog_firestore';
 import { DevBackend } from './backend/server';
 import { FirestoreAdmin } from './firestore_admin';
 import { findFirestoreEmulator, firestoreEmulatorService, type FirestoreEmulatorService } from './firestore_emulator';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './free_port';
 
 const stops: Array<() => Promise<void>> = [];
 afterEach(async () => {

@@ -6,7 +6,6 @@
 // screen's database read never answers here, and the app must go on regardless.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
-import { createServer } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreAdmin } from '../dev/firestore_admin';
@@ -17,20 +16,10 @@ import { dialog } from './pages/dialogs';
 import { HomePage } from './pages/home_page';
 import { ServerListPage } from './pages/server_list_page';
 import { NavigationBar, SettingsPage } from './pages/settings_pages';
+import { freePort } from '../dev/free_port';
 
 const OUT = 'artifacts/e2e/web';
 const PUSH_TOKEN_PREFIX = 'web-push-token-';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 function run(args: string[], env: NodeJS.ProcessEnv): ChildProcess {
   return spawn(process.execPath, ['node_modules/vite/bin/vite.js', ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
