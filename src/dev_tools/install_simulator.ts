@@ -39,7 +39,7 @@ export function applySettings(parts: SimParts, s: Readonly<SimSettings>): void {
 }
 
 /** Returns the platform with the simulator's HTTP port, and installs `window.__sim`. */
-export async function withSimulator(platform: Partial<Platform>): Promise<Partial<Platform>> {
+export async function withSimulator(platform: Platform): Promise<Platform> {
   const core = localCore();
   const settings = new SimSettingsStore();
   const http = new SimHttp(platform.http);

@@ -4,8 +4,8 @@ import type { Platform } from './registry';
 // the local world (and the other way round).
 const binding = import.meta.env.VITE_BINDING || 'local';
 
-/** Loads the ports of the build's binding. */
-export async function loadBinding(): Promise<Partial<Platform>> {
+/** Builds every port of the build's binding. */
+export async function loadBinding(): Promise<Platform> {
   if (binding === 'device') return (await import('./device/index')).createDevicePlatform();
   if (binding === 'web') return (await import('./firebase/index')).createWebPlatform();
   return (await import('./local/index')).createLocalPlatform();

@@ -14,7 +14,6 @@ import {
 } from '../document_store';
 import { GoogleSignInCanceled, type GoogleAccount, type GoogleSignInPort } from '../google_sign_in';
 import type { MessagingPort } from '../messaging';
-import type { Platform } from '../registry';
 
 function toAuthUser(user: User): AuthUser {
   return {
@@ -241,15 +240,4 @@ export class DeviceDocumentStore implements DocumentStorePort {
     const fields = Object.fromEntries(Object.entries(data).map(([k, v]) => [k, toPluginValue(v)]));
     await FirebaseFirestore.setDocument({ reference: path, data: fields, merge: true });
   }
-}
-
-export async function deviceAccounts(): Promise<Partial<Platform>> {
-  const authPort = await DeviceAuth.create();
-  return {
-    auth: authPort,
-    idToken: { currentIdToken: () => authPort.getIdToken() },
-    googleSignIn: new DeviceGoogleSignIn(),
-    messaging: new DeviceMessaging(),
-    documentStore: new DeviceDocumentStore(),
-  };
 }

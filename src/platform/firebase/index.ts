@@ -1,23 +1,63 @@
 // The web + Firebase binding: a real Firebase project reached from a browser through the
 // firebase JS SDK; facilities a browser lacks fall back to the browser's own.
+import { config } from '../../config';
+import { FetchHttp } from '../http';
+import { InPageChannelHost } from '../local/in_page_channel_host';
+import { LocalPreferences } from '../local/local_preferences';
+import { BrowserNetworkStatus } from '../network_status';
 import type { Platform } from '../registry';
-import { webConnectionCore } from './connection_core';
-import { BrowserDeviceLocale } from './web_device_locale';
+import { BrowserAppMinimizer } from './browser_app_minimizer';
+import { BrowserNotificationPermission } from './browser_notification_permission';
+import { BrowserOrientation } from './browser_orientation';
+import { BrowserUrlLauncher } from './browser_url_launcher';
+import { ConsoleCrashReports } from './console_crash_reports';
+import { defaultFirebaseApp } from './default_app';
+import { FirebaseAppInit } from './firebase_app';
+import { FirebaseJsAuth, firebaseAuthFor } from './firebase_auth';
 import { FirebaseRealtimeDatabase } from './firebase_realtime_database';
 import { MetaThemeColorSystemBars } from './meta_theme_color';
-import { webEngagement } from './engagement';
-import { BrowserNotificationPermission } from './browser_notification_permission';
-import { webAccounts } from './web_accounts';
 import { PageToast } from './page_toast';
+import { WebAnalytics } from './web_analytics';
+import { WebGoogleSignIn, WebMessaging } from './web_accounts';
+import { BrowserDeviceLocale } from './web_device_locale';
+import { WebDocumentStore } from './web_document_store';
+import { WebInAppReview } from './web_in_app_review';
+import { WebPackageInfo } from './web_package_info';
+import { WebRemoteConfig } from './web_remote_config';
 import { WebShare } from './web_share';
-import { BrowserNetworkStatus } from '../network_status';
 
-export async function createWebPlatform(): Promise<Partial<Platform>> {
-  const parts: Partial<Platform>[] = [webEngagement(), webConnectionCore(), { deviceLocale: new BrowserDeviceLocale() },
-    { realtimeDatabase: new FirebaseRealtimeDatabase(), systemBars: new MetaThemeColorSystemBars() },
-    { notificationPermission: new BrowserNotificationPermission() },
-    { share: new WebShare(), toast: new PageToast(), networkStatus: new BrowserNetworkStatus() },
-    // Last: its real ID token replaces the connection core's signed-out placeholder.
-    await webAccounts()];
-  return Object.assign({}, ...parts);
+export async function createWebPlatform(): Promise<Platform> {
+  const app = defaultFirebaseApp();
+  // Emulators only where the build names them (the web binding's end-to-end test).
+  const authInstance = firebaseAuthFor(app, { persist: true, emulatorUrl: config.authEmulatorUrl || undefined });
+  const auth = new FirebaseJsAuth(authInstance);
+  // A sign-in kept from the previous visit is known before start-up asks for it.
+  await auth.ready();
+  return {
+    firebaseCore: new FirebaseAppInit(),
+    remoteConfig: new WebRemoteConfig(),
+    http: new FetchHttp(),
+    analytics: new WebAnalytics(),
+    crashReports: new ConsoleCrashReports(),
+    orientation: new BrowserOrientation(),
+    prefs: new LocalPreferences(),
+    // A browser has no native tunnel host: calls reply "No host on channel …".
+    channels: new InPageChannelHost(),
+    auth,
+    idToken: { currentIdToken: () => auth.getIdToken() },
+    googleSignIn: new WebGoogleSignIn(authInstance),
+    messaging: new WebMessaging(app),
+    documentStore: new WebDocumentStore(app, { emulatorUrl: config.firestoreEmulatorUrl || undefined }),
+    realtimeDatabase: new FirebaseRealtimeDatabase(),
+    deviceLocale: new BrowserDeviceLocale(),
+    systemBars: new MetaThemeColorSystemBars(),
+    notificationPermission: new BrowserNotificationPermission(),
+    packageInfo: new WebPackageInfo(),
+    inAppReview: new WebInAppReview(),
+    urlLauncher: new BrowserUrlLauncher(),
+    share: new WebShare(),
+    toast: new PageToast(),
+    appMinimizer: new BrowserAppMinimizer(),
+    networkStatus: new BrowserNetworkStatus(),
+  };
 }

@@ -5,10 +5,6 @@ import type { FirebaseApp } from 'firebase/app';
 import { config } from '../../config';
 import { GoogleSignInCanceled, type GoogleAccount, type GoogleSignInPort } from '../google_sign_in';
 import type { MessagingPort } from '../messaging';
-import type { Platform } from '../registry';
-import { defaultFirebaseApp } from './default_app';
-import { FirebaseJsAuth, firebaseAuthFor } from './firebase_auth';
-import { WebDocumentStore } from './web_document_store';
 
 /** Google's own popup: the browser's account chooser. Only its ID token is used. */
 export class WebGoogleSignIn implements GoogleSignInPort {
@@ -62,19 +58,4 @@ export class WebMessaging implements MessagingPort {
     // The web SDK renews tokens inside getToken; it has no refresh stream.
     return () => {};
   }
-}
-
-export async function webAccounts(): Promise<Partial<Platform>> {
-  const app = defaultFirebaseApp();
-  // Emulators only where the build names them (the web binding's end-to-end test).
-  const instance = firebaseAuthFor(app, { persist: true, emulatorUrl: config.authEmulatorUrl || undefined });
-  const authPort = new FirebaseJsAuth(instance);
-  await authPort.ready();
-  return {
-    auth: authPort,
-    idToken: { currentIdToken: () => authPort.getIdToken() },
-    googleSignIn: new WebGoogleSignIn(instance),
-    messaging: new WebMessaging(app),
-    documentStore: new WebDocumentStore(app, { emulatorUrl: config.firestoreEmulatorUrl || undefined }),
-  };
 }

@@ -1,15 +1,10 @@
-// The connection core's ports on the local binding: the simulated tunnel host behind the
+// The local binding's connection stand-ins: the simulated tunnel host behind the
 // channels, remote config pointing at the dev backend, and recording stand-ins. The
 // handles are kept here so the simulator panel can drive the same objects.
 import { config } from '../../config';
-import { FirebaseAppInit } from '../firebase/firebase_app';
-import { FetchHttp } from '../http';
-import { signedOut } from '../id_token';
-import type { Platform } from '../registry';
 import { LocalRemoteConfig, RecordingAnalytics, RecordingCrashReports, RecordingOrientation } from './core_stand_ins';
 import { InPageChannelHost } from './in_page_channel_host';
 import { registerInstalledAppsHost, type LocalInstalledAppsHost } from './installed_apps_host';
-import { LocalPreferences } from './local_preferences';
 import { SimTunnelHost } from './sim_tunnel_host';
 
 export interface LocalCore {
@@ -41,21 +36,4 @@ export function localCore(): LocalCore {
     };
   }
   return core;
-}
-
-export function localConnectionCore(): Partial<Platform> {
-  const c = localCore();
-  return {
-    // The real SDK with the demo project: the Auth emulator is reached through it.
-    firebaseCore: new FirebaseAppInit(),
-    remoteConfig: c.remoteConfig,
-    http: new FetchHttp(),
-    analytics: c.analytics,
-    crashReports: c.crashReports,
-    orientation: c.orientation,
-    prefs: new LocalPreferences(),
-    channels: c.channelHost,
-    // Replaced by the accounts area's Firebase Auth backed port.
-    idToken: signedOut,
-  };
 }

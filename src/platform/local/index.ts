@@ -1,31 +1,56 @@
 // The local binding: every port served by an in-browser stand-in or by the local
-// world's servers. Each area contributes its ports from its own file.
+// world's servers.
 import type { Platform } from '../registry';
 import { config } from '../../config';
-import { localConnectionCore, localCore } from './connection_core';
+import { FirebaseAppInit } from '../firebase/firebase_app';
+import { FetchHttp } from '../http';
+import { BrowserNetworkStatus } from '../network_status';
+import { localCore } from './connection_core';
+import { localInAppReview, localPackageInfo, localUrlLauncher } from './engagement';
 import { LinuxBridgeChannelHost } from './linux_bridge_channel_host';
-import { localDeviceLocale } from './local_device_locale';
-import { seededRealtimeDatabase } from './local_realtime_database';
-import { RecordingSystemBars } from './recording_system_bars';
-import { localEngagement } from './engagement';
-import { localNotificationPermission } from './local_notification_permission';
 import { localAccounts } from './local_accounts';
-import { localShare, localToast } from './local_share_toast';
 import { localAppMinimizer } from './local_app_minimizer';
+import { localDeviceLocale } from './local_device_locale';
+import { localNotificationPermission } from './local_notification_permission';
+import { LocalPreferences } from './local_preferences';
+import { seededRealtimeDatabase } from './local_realtime_database';
+import { localShare, localToast } from './local_share_toast';
+import { RecordingSystemBars } from './recording_system_bars';
 
-export async function createLocalPlatform(): Promise<Partial<Platform>> {
+export async function createLocalPlatform(): Promise<Platform> {
   // The simulator's tools are not the app's: they come in their own chunk, fetched while
   // the stand-ins below start.
   const simulator = import('../../dev_tools/install_simulator');
-  const parts: Partial<Platform>[] = [localEngagement(), localConnectionCore(),
+  const core = localCore();
+  const accounts = await localAccounts();
+  const platform: Platform = {
+    // The real SDK with the demo project: the Auth emulator is reached through it.
+    firebaseCore: new FirebaseAppInit(),
+    remoteConfig: core.remoteConfig,
+    http: new FetchHttp(),
+    analytics: core.analytics,
+    crashReports: core.crashReports,
+    orientation: core.orientation,
+    prefs: new LocalPreferences(),
     // The real tunnel on Linux (VITE_TUNNEL_HOST=linux); the installed-apps host stays in the page.
-    ...(config.tunnelHost === 'linux' ? [{ channels: new LinuxBridgeChannelHost(config.linuxHostUrl, localCore().channelHost) }] : []),
-    { deviceLocale: localDeviceLocale },
-    { realtimeDatabase: seededRealtimeDatabase(), systemBars: new RecordingSystemBars() },
-    { notificationPermission: localNotificationPermission },
-    { share: localShare, toast: localToast, appMinimizer: localAppMinimizer },
-    // Last: its real ID token replaces the connection core's signed-out placeholder.
-    await localAccounts()];
+    channels: config.tunnelHost === 'linux' ? new LinuxBridgeChannelHost(config.linuxHostUrl, core.channelHost) : core.channelHost,
+    auth: accounts.auth,
+    idToken: accounts.idToken,
+    googleSignIn: accounts.googleSignIn,
+    messaging: accounts.messaging,
+    documentStore: accounts.documentStore,
+    realtimeDatabase: seededRealtimeDatabase(),
+    deviceLocale: localDeviceLocale,
+    systemBars: new RecordingSystemBars(),
+    notificationPermission: localNotificationPermission,
+    packageInfo: localPackageInfo,
+    inAppReview: localInAppReview,
+    urlLauncher: localUrlLauncher,
+    share: localShare,
+    toast: localToast,
+    appMinimizer: localAppMinimizer,
+    networkStatus: new BrowserNetworkStatus(),
+  };
   // The simulator panel and the end-to-end tests steer these same stand-ins.
-  return (await simulator).withSimulator(Object.assign({}, ...parts));
+  return (await simulator).withSimulator(platform);
 }

@@ -28,7 +28,10 @@ function keptMessagingToken(): string | null {
   return token;
 }
 
-export async function localAccounts(): Promise<Partial<Platform>> {
+/** The accounts' ports of the local binding. */
+export type LocalAccounts = Pick<Platform, 'auth' | 'idToken' | 'googleSignIn' | 'messaging' | 'documentStore'>;
+
+export async function localAccounts(): Promise<LocalAccounts> {
   const authPort = new FirebaseJsAuth(
     firebaseAuthFor(defaultFirebaseApp(), { emulatorUrl: config.authEmulatorUrl, persist: true }),
   );
