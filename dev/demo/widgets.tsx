@@ -51,7 +51,11 @@ function Demo() {
           <PowerButton
             isConnected={state === 'connected'}
             isBusy={state === 'connecting' || state === 'disconnecting'}
-            onTap={() => setState(next[state])}
+            onTap={() => {
+              setState(next[state]);
+              setTick(tick + 1);
+            }}
+            build={tick}
             label={`${state === 'connected' ? 'Disconnect' : 'Connect'}, ${state}`}
           />
         </div>

@@ -2,7 +2,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { useTranslations } from '../i18n/strings';
-import { MaskIcon } from '../screen/mask_icon';
+import { MaskIcon } from '../widget/mask_icon';
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../widget/ionic_parts';
 import './failed_screen.css';
 

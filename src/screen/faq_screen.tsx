@@ -8,7 +8,7 @@ import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
 import { useState } from 'react';
 import { useTranslations, type Translations } from '../i18n/strings';
 import { AppRouter } from '../router/navigation';
-import { MaskIcon } from './mask_icon';
+import { MaskIcon } from '../widget/mask_icon';
 import './faq_screen.css';
 
 type FaqTexts = Translations['faq'];

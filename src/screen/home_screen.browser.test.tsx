@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { Profiler, useEffect } from 'react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
@@ -92,15 +92,8 @@ function SplashToHome() {
   );
 }
 
-/** React commits inside the home screen so far. */
-let homeCommits = 0;
-
 function Home() {
-  return (
-    <Profiler id="home" onRender={() => homeCommits++}>
-      <HomeView vpn={vpn} />
-    </Profiler>
-  );
+  return <HomeView vpn={vpn} />;
 }
 
 async function renderHome(brightness: 'light' | 'dark' = 'light') {
@@ -353,20 +346,29 @@ describe('timer', () => {
     expect(new Set(widths).size).toBe(1);
   });
 
-  it('a tick writes only the digits that changed, without a render; a longer text is laid out anew', async () => {
+  it('a tick changes nothing on the screen but the timer\'s digits; a longer text is laid out anew', async () => {
     await renderHome();
     await connectNow();
     const timer = page.getByRole('timer');
     await expect.element(timer).toBeVisible();
     const cells = [...timer.element().querySelectorAll('.home-screen__digit')];
-    const commits = homeCommits;
+    // Everything the user could see change: nodes, texts and attributes anywhere on the screen.
+    const records: MutationRecord[] = [];
+    const changes = new MutationObserver((found) => records.push(...found));
+    changes.observe(document.querySelector('.home-screen')!, { subtree: true, childList: true, characterData: true, attributes: true });
     for (const text of ['00:00:01', '00:00:02', '00:00:13', '23:59:59']) {
       vpn.duration = text;
       vpn.notifyListeners();
       // Written by the notification itself, before any frame.
       expect(timer.element().textContent).toBe(text);
     }
-    expect(homeCommits).toBe(commits);
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const touched = [...records, ...changes.takeRecords()].map((record) => {
+      const element = record.target instanceof Element ? record.target : record.target.parentElement!;
+      return `${record.type}${record.attributeName ? ` ${record.attributeName}` : ''} in ${element.closest('[data-part]')?.getAttribute('data-part')}`;
+    });
+    changes.disconnect();
+    expect(new Set(touched)).toEqual(new Set(['characterData in timer', 'attributes aria-label in timer']));
     expect([...timer.element().querySelectorAll('.home-screen__digit')]).toEqual(cells);
 
     // Hours are not wrapped at 24: a third digit of hours is a new cell.
@@ -392,6 +394,31 @@ describe('timer', () => {
     await tapPower();
     await vi.waitUntil(() => vpn.connectionState === S.disconnected, { timeout: 3000 });
     await vi.waitUntil(() => pulse.getAnimations().length === 0);
+  });
+});
+
+describe('power button pulse', () => {
+  it('a home screen opened while connected shows the button at rest until the next tick, then pulsing', async () => {
+    // The statistics timer's ticks come when the test says.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      await vpn.connectVpn();
+      await vi.waitUntil(() => vpn.connectionState === S.connected, { timeout: 3000 });
+      await renderHome();
+      await expect.element(page.getByRole('button', { name: 'Disconnect, Protected' })).toBeVisible();
+      const pulse = document.querySelector<HTMLElement>('.home-screen [data-part="pulse"]')!;
+      // The screen has settled, and still nothing has told the button to pulse.
+      await new Promise((r) => setTimeout(r, 100));
+      expect(pulse.getAnimations()).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.waitUntil(() => pulse.getAnimations().length === 1);
+      const [animation] = pulse.getAnimations();
+      expect(animation.playState).toBe('running');
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(pulse.getAnimations()).toEqual([animation]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -7,39 +7,32 @@
 import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { IonHeader, IonTitle, IonToolbar } from '../widget/ionic_parts';
 import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.svg';
-import notificationsOffIcon from '@material-symbols/svg-400/rounded/notifications_off.svg';
 import shieldOutlinedIcon from '@material-symbols/svg-400/outlined/shield.svg';
 import shieldFilledIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
-import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { AppUpdateService } from '../core/update/app_update_service';
 import { ReviewService } from '../core/review/review_service';
+import { NotificationPermissionService } from '../core/services/notification_permission_service';
 import { useAppTheme } from '../core/theme/applied_theme';
 import { spokenDuration } from '../i18n/spoken_duration';
+import { lookUpRegion } from '../features/servers/region_lookup';
+import { DEFAULT_FLAG } from '../features/servers/server_grouping';
 import { useTranslations, type Translations } from '../i18n/strings';
-import { documentStore } from '../platform/document_store';
-import '../platform/notification_permission';
-import { port } from '../platform/registry';
 import { useVpnStateObject } from '../provider/app_state';
 import { VpnConnectionState, type VpnState } from '../provider/vpn_state';
 import { AppRouter } from '../router/navigation';
 import { useScreenOnDisplay } from '../router/screen_on_display';
-import { debugPrint, errorText } from '../utils/debug_print';
 import { useNotifierValue } from '../utils/use_notifier';
-import {
-  AlertDialog,
-  DialogFilledButton,
-  DialogTextButton,
-  useDialogContext,
-  type DialogContext,
-} from '../widget/alert_dialog';
+import { useDialogContext } from '../widget/alert_dialog';
+import { MaskIcon } from '../widget/mask_icon';
 import { PowerButton } from '../widget/power_button';
 import { Shimmer } from '../widget/shimmer';
+import { useLatestTranslations, useShown } from '../widget/screen_hooks';
 import { SNACK_BAR_SHORT_MS, showSnackBar, snackBars } from '../widget/snack_bar';
 import './home_screen.css';
 
 const AUTO_NAME = 'Auto';
 const AUTO_FLAG = '⚡';
-const GLOBE = '🌍';
 /** Snack bars without an action from the connection error leave after this. */
 const ERROR_SNACK_BAR_MS = 5000;
 /** Marks the connection-error snack bars, which a new attempt takes back. */
@@ -57,25 +50,22 @@ export function HomeScreen() {
 export function HomeView({ vpn }: { vpn: VpnState }) {
   const t = useTranslations();
   const [dialogs, dialogLayer] = useDialogContext();
-  // Callbacks that run after a wait read the texts of the language shown by then.
-  const texts = useRef(t);
-  useEffect(() => {
-    texts.current = t;
-  });
+  const shown = useShown();
+  const texts = useLatestTranslations();
 
   // After the first frame, once per creation of the screen.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       vpn.onError = (message) => {
         // The callback outlives the screen in `VpnState`; once the screen is gone it does nothing.
-        if (!dialogs.mounted) return;
+        if (!shown()) return;
         showSnackBar({
           message,
           tag: CONNECTION_ERROR,
           // Straight to a new attempt: the permission was checked before the first one. A
           // message left from before acts only while nothing is connected or on its way.
           action: {
-            label: texts.current.general.retry,
+            label: texts().general.retry,
             onPressed: () => {
               if (vpn.connectionState === VpnConnectionState.disconnected) startAttempt(vpn);
             },
@@ -86,9 +76,8 @@ export function HomeView({ vpn }: { vpn: VpnState }) {
       void AppUpdateService.check(dialogs);
     });
     return () => cancelAnimationFrame(frame);
-  }, [vpn, dialogs]);
+  }, [vpn, dialogs, shown, texts]);
 
-  const permissionCheck = useRef(false);
   const onPowerTap = async () => {
     const state = vpn.connectionState;
     if (state === VpnConnectionState.connected) {
@@ -99,32 +88,23 @@ export function HomeView({ vpn }: { vpn: VpnState }) {
       return;
     }
     if (state !== VpnConnectionState.disconnected) return;
-    // A second tap while the first is still asking for the permission would start two connections.
-    if (permissionCheck.current) return;
-    permissionCheck.current = true;
-    let allowed: boolean;
-    try {
-      allowed = await _ensureNotificationPermission(dialogs, () => texts.current);
-    } finally {
-      permissionCheck.current = false;
-    }
-    if (allowed && dialogs.mounted) startAttempt(vpn);
+    if ((await NotificationPermissionService.allowsConnecting(dialogs)) && shown()) startAttempt(vpn);
   };
 
   const onServerTap = async () => {
     if (vpn.connectionState === VpnConnectionState.connected) {
-      showSnackBar({ message: texts.current.home.disconnectFirst, durationMs: SNACK_BAR_SHORT_MS });
+      showSnackBar({ message: texts().home.disconnectFirst, durationMs: SNACK_BAR_SHORT_MS });
       return;
     }
     const result = await AppRouter.push<string>('/server', vpn.selectedCountry);
-    if (!dialogs.mounted) return;
+    if (!shown()) return;
     if (typeof result !== 'string' || result === '') {
       // "Auto", and also leaving the list with back.
       vpn.setSelectedServer(AUTO_NAME, AUTO_FLAG, null);
       return;
     }
     const choice = await lookUpRegion(result);
-    if (!dialogs.mounted) return;
+    if (!shown()) return;
     vpn.setSelectedServer(choice.name, choice.flag, result);
   };
 
@@ -220,7 +200,7 @@ function StatusPill({ vpn, t }: PartProps) {
       style={connected ? { backgroundColor: `rgb(61 213 152 / ${dark ? 0.1 : 0.08})` } : undefined}
     >
       <span className="home-pill__icon-circle">
-        <Icon src={connected ? shieldFilledIcon : shieldOutlinedIcon} size={22} className="home-pill__icon" />
+        <MaskIcon src={connected ? shieldFilledIcon : shieldOutlinedIcon} size={22} className="home-pill__icon" />
       </span>
       <div className="home-pill__texts">
         <h2 className="home-pill__title">{connected ? t.home.protected : t.home.notProtected}</h2>
@@ -232,18 +212,11 @@ function StatusPill({ vpn, t }: PartProps) {
 
 function PowerSlot({ vpn, t, onTap }: PartProps & { onTap: () => void }) {
   const state = useNotifierValue(vpn, (v) => v.connectionState);
-  // A new button rests until its parent first rebuilds it; so until that has happened every
-  // notification rebuilds it. From then on its pulse follows the state, and a rebuild
-  // that changes nothing is only cost: a tick no longer reaches the button.
-  const rebuilt = useRef(false);
-  useNotifierValue(vpn, (v) => (rebuilt.current ? 0 : v.version));
-  // Each build gets its own token, so an effect replay of the first build is no rebuild.
-  const build = {};
-  const firstBuild = useRef<object | null>(null);
-  useEffect(() => {
-    if (firstBuild.current === null) firstBuild.current = build;
-    else if (firstBuild.current !== build) rebuilt.current = true;
-  });
+  // Every notification rebuilds the button, but only the first one after its creation
+  // tells it anything: a new button rests until then. After it the pulse follows the state
+  // alone, so the later ones (a tick a second) do not reach the button.
+  const [createdAt] = useState(() => vpn.version);
+  const build = useNotifierValue(vpn, (v) => Math.min(v.version, createdAt + 1));
   const onDisplay = useScreenOnDisplay();
   const isConnected = state === VpnConnectionState.connected;
   const isBusy = state === VpnConnectionState.connecting || state === VpnConnectionState.disconnecting;
@@ -253,6 +226,7 @@ function PowerSlot({ vpn, t, onTap }: PartProps & { onTap: () => void }) {
         isConnected={isConnected}
         isBusy={isBusy}
         onTap={onTap}
+        build={build}
         label={powerLabel(state, t)}
         onDisplay={onDisplay}
       />
@@ -356,136 +330,14 @@ function ServerSelector({ vpn, t, onTap }: PartProps & { onTap: () => void }) {
   return (
     <button type="button" className="home-selector ion-activatable" data-part="server-selector" onClick={onTap}>
       <span className="home-selector__flag" aria-hidden="true">
-        {flag === '' ? GLOBE : flag}
+        {flag === '' ? DEFAULT_FLAG : flag}
       </span>
       <span className="home-selector__texts">
         <span className="home-selector__label">{t.home.currentLocation}</span>
         <span className="home-selector__name">{name}</span>
       </span>
-      <Icon src={chevronRightIcon} size={20} className="home-selector__chevron" />
+      <MaskIcon src={chevronRightIcon} size={20} className="home-selector__chevron" mirrored />
       <IonRippleEffect />
     </button>
   );
-}
-
-function Icon({ src, size, className }: { src: string; size: number; className?: string }) {
-  return (
-    <span
-      aria-hidden="true"
-      className={`home-icon${className ? ` ${className}` : ''}`}
-      style={{ '--icon': `url("${src}")`, width: size, height: size } as CSSProperties}
-    />
-  );
-}
-
-type ExplanationForm = 'needPermission' | 'blocked';
-
-/**
- * Whether notifications are allowed now, asking the user where the system still lets
- * the app ask. Every "no" comes with the explanation dialog, and no "no" starts anything.
- */
-export async function _ensureNotificationPermission(
-  dialogs: DialogContext,
-  texts: () => Translations,
-): Promise<boolean> {
-  const permission = port('notificationPermission');
-  let status;
-  try {
-    status = await permission.status();
-  } catch (error) {
-    // Nothing to tell the user here; the tunnel host reports what it cannot do itself.
-    debugPrint(`[HomeScreen] Notification permission check failed: ${errorText(error)}`);
-    return true;
-  }
-  switch (status) {
-    case 'granted':
-      return true;
-    case 'denied': {
-      let after;
-      try {
-        after = await permission.request();
-      } catch (error) {
-        debugPrint(`[HomeScreen] Notification permission request failed: ${errorText(error)}`);
-        after = status;
-      }
-      if (after === 'granted') return true;
-      if (dialogs.mounted) await _showNotificationExplanationDialog(dialogs, texts, 'needPermission');
-      return false;
-    }
-    case 'permanentlyDenied':
-      if (dialogs.mounted) await _showNotificationExplanationDialog(dialogs, texts, 'blocked');
-      return false;
-    case 'restricted':
-    case 'limited':
-    case 'provisional':
-      return true;
-  }
-}
-
-export async function _showNotificationExplanationDialog(
-  dialogs: DialogContext,
-  texts: () => Translations,
-  form: ExplanationForm,
-): Promise<void> {
-  const permission = port('notificationPermission');
-  const t = texts();
-  const action = await dialogs.showDialog<'allow' | 'openSettings'>((close) => (
-    <AlertDialog
-      className="notification-dialog"
-      icon={<Icon src={notificationsOffIcon} size={40} className="notification-dialog__icon" />}
-      title={t.notification.permissionRequired}
-      onDismiss={() => close()}
-      actions={
-        <>
-          <DialogTextButton onClick={() => close()}>
-            <span className="notification-dialog__cancel">{t.general.cancel}</span>
-          </DialogTextButton>
-          {form === 'needPermission' ? (
-            <DialogFilledButton onClick={() => close('allow')}>{t.notification.allow}</DialogFilledButton>
-          ) : (
-            <DialogFilledButton onClick={() => close('openSettings')}>{t.notification.openSettings}</DialogFilledButton>
-          )}
-        </>
-      }
-    >
-      {form === 'needPermission' ? t.notification.needPermission : t.notification.permanentlyBlocked}
-    </AlertDialog>
-  ));
-  // Neither answer starts a connection: the user taps the power button again.
-  if (action === 'allow') {
-    void permission.request().catch((error: unknown) => {
-      debugPrint(`[HomeScreen] Notification permission request failed: ${errorText(error)}`);
-    });
-  } else if (action === 'openSettings') {
-    void permission.openAppSettings().catch((error: unknown) => {
-      debugPrint(`[HomeScreen] Opening the app settings failed: ${errorText(error)}`);
-    });
-  }
-}
-
-export interface RegionChoice {
-  name: string;
-  flag: string;
-}
-
-/**
- * The display name and flag of the active server document of `region`; the region code
- * and the globe when there is none, the lookup fails or a field is not a text.
- */
-export async function lookUpRegion(region: string): Promise<RegionChoice> {
-  const fallback = { name: region, flag: GLOBE };
-  try {
-    // The store's queries take one equality; the second one is applied to the region's few
-    // documents here, in the same document-id order the database would use.
-    const docs = await documentStore().query({ collection: 'servers', field: 'region', value: region });
-    const doc = docs.find((d) => d.data['status'] === 'active');
-    if (!doc) return fallback;
-    const name = doc.data['displayName'] ?? region;
-    const flag = doc.data['flag'] ?? GLOBE;
-    if (typeof name !== 'string' || typeof flag !== 'string') return fallback;
-    return { name, flag };
-  } catch (error) {
-    debugPrint(`[HomeScreen] Server lookup failed: ${errorText(error)}`);
-    return fallback;
-  }
 }

@@ -15,7 +15,7 @@ import chevronRightIcon from '@material-symbols/svg-400/rounded/chevron_right.sv
 import darkModeIcon from '@material-symbols/svg-400/rounded/dark_mode-fill.svg';
 import languageIcon from '@material-symbols/svg-400/rounded/language.svg';
 import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode-fill.svg';
-import { Children, Fragment, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { Children, Fragment, useEffect, useId, useState, type ReactNode } from 'react';
 import { config } from '../config';
 import { ACCENT_AMBER, BRAND_BLUE, ERROR_RED, cssColor } from '../core/theme/app_theme';
 import { useThemeProvider } from '../core/theme/theme_provider';
@@ -34,7 +34,8 @@ import { VpnToast } from '../core/services/vpn_toast';
 import { LanguagePicker } from '../widget/language_picker';
 import { showSnackBar } from '../widget/snack_bar';
 import { AppSwitch } from './app_switch';
-import { MaskIcon } from './mask_icon';
+import { MaskIcon } from '../widget/mask_icon';
+import { useLatestTranslations, useShown } from '../widget/screen_hooks';
 import { addressWithBreaks } from '../widget/address_text';
 import './settings_screen.css';
 
@@ -67,34 +68,27 @@ export function SettingsScreen() {
   const { translations: t, languageTag } = useLocaleData();
   const localeSettings = useLocaleSettings();
   const [version, setVersion] = useState<string | null>(null);
-  const mounted = useRef(false);
+  const shown = useShown();
   // Actions that finish after a wait show the texts of the language shown by then.
-  const texts = useRef(t);
-  useEffect(() => {
-    texts.current = t;
-  });
+  const texts = useLatestTranslations();
 
   useEffect(() => {
-    mounted.current = true;
     port('packageInfo')
       .versionName()
-      .then((name) => mounted.current && setVersion(name))
+      .then((name) => shown() && setVersion(name))
       // Unreadable: the line keeps its three full stops.
       .catch((error: unknown) => debugPrint(`[Settings] Version read failed: ${errorText(error)}`));
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [shown]);
 
   const signOut = async () => {
     // Read once: only a tunnel that is up blocks signing out.
     if (vpn.connectionState === VpnConnectionState.connected) {
-      showSnackBar({ message: texts.current.settings.disconnectVpnFirst, durationMs: SIGN_OUT_BLOCKED_MS });
+      showSnackBar({ message: texts().settings.disconnectVpnFirst, durationMs: SIGN_OUT_BLOCKED_MS });
       return;
     }
     await FcmService.onLogout();
     await auth.logout();
-    if (mounted.current) AppRouter.go('/login');
+    if (shown()) AppRouter.go('/login');
   };
 
   const open = async (url: string, mode: LaunchMode, failure: (t: Translations) => string) => {
@@ -105,7 +99,7 @@ export function SettingsScreen() {
       // A launcher that fails has opened nothing either.
       debugPrint(`[Settings] Opening a link failed: ${errorText(error)}`);
     }
-    if (!opened) VpnToast.errorToast(failure(texts.current));
+    if (!opened) VpnToast.errorToast(failure(texts()));
   };
 
   const share = async () => {

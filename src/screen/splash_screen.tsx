@@ -8,6 +8,7 @@ import { useTranslations } from '../i18n/strings';
 import { loadServer } from '../internet/load_server';
 import { hasPort, port } from '../platform/registry';
 import { loadScreens } from '../router/lazy_screens';
+import { useShown } from '../widget/screen_hooks';
 import './splash_screen.css';
 
 export const LAUNCH_SCREEN_ID = 'launch-screen';
@@ -51,15 +52,12 @@ export function SplashScreen() {
   });
   useEffect(() => dismissLaunchScreen, []);
 
+  const shown = useShown();
   useEffect(() => {
-    let mounted = true;
     // The next screens' code is fetched once this screen is up, so it does not hold up
     // this screen's own first frames; the database read goes on meanwhile.
-    void loadServer({ isMounted: () => mounted, nextScreenReady: display.shown.then(loadScreens) });
-    return () => {
-      mounted = false;
-    };
-  }, [display]);
+    void loadServer({ isMounted: shown, nextScreenReady: display.shown.then(loadScreens) });
+  }, [display, shown]);
 
   return (
     <IonPage>

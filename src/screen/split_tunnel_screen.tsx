@@ -18,9 +18,11 @@ import { APP_PACKAGE } from '../platform/host_protocol';
 import { useTranslations, type Translations } from '../i18n/strings';
 import { AppRouter } from '../router/navigation';
 import { debugPrint, errorText } from '../utils/debug_print';
+import { useNotifierValue } from '../utils/use_notifier';
 import { AlertDialog, DialogFilledButton, DialogTextButton, useDialogContext } from '../widget/alert_dialog';
 import { AppSwitch } from './app_switch';
-import { MaskIcon } from './mask_icon';
+import { MaskIcon } from '../widget/mask_icon';
+import { useLatestTranslations, useShown } from '../widget/screen_hooks';
 import './split_tunnel_screen.css';
 
 /** The switch of an excluded app shows its thumb in the connected green. */
@@ -47,29 +49,29 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
   const [allApps, setAllApps] = useState<readonly InstalledApp[]>([]);
   const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
-  // The preferences are read from memory while rendering; this only asks for a new render.
-  const [, setPrefsRevision] = useState(0);
+  const enabled = useNotifierValue(SplitTunnelPrefs.changes, () => SplitTunnelPrefs.isEnabled);
+  const excludedApps = useNotifierValue(SplitTunnelPrefs.changes, () => SplitTunnelPrefs.excludedApps);
+  const shown = useShown();
   const consentGiven = useRef(false);
   const closeRef = useRef(onClose);
   // The dialog takes the texts of the language shown when it opens.
-  const texts = useRef(t);
+  const texts = useLatestTranslations();
   useEffect(() => {
     closeRef.current = onClose;
-    texts.current = t;
   });
 
   const loadApps = useCallback(async () => {
     setLoading(true);
     try {
       const apps = await InstalledAppsService.getInstalledApps();
-      if (!dialogs.mounted) return;
+      if (!shown()) return;
       setAllApps(apps.filter((app) => app.packageName !== APP_PACKAGE));
     } catch (error) {
       // The screen shows the empty message; the feature switch keeps working.
       debugPrint(`[SplitTunnel] Loading apps failed: ${errorText(error)}`);
     }
-    if (dialogs.mounted) setLoading(false);
-  }, [dialogs]);
+    if (shown()) setLoading(false);
+  }, [shown]);
 
   // After the first frame, once per opening of the screen.
   useEffect(() => {
@@ -77,10 +79,10 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
       void (async () => {
         if (!consentGiven.current) {
           const answer = await dialogs.showDialog<Answer>((close) => (
-            <PermissionDialog t={texts.current} onAnswer={(value) => close(value)} onBack={() => close()} />
+            <PermissionDialog t={texts()} onAnswer={(value) => close(value)} onBack={() => close()} />
           ));
           if (answer !== 'allow') {
-            if (dialogs.mounted) closeRef.current();
+            if (shown()) closeRef.current();
             return;
           }
           consentGiven.current = true;
@@ -89,7 +91,7 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
       })();
     });
     return () => cancelAnimationFrame(frame);
-  }, [dialogs, loadApps]);
+  }, [dialogs, shown, texts, loadApps]);
 
   // The label only, in lower case, not trimmed; the host's order is kept.
   const shownApps = useMemo(() => {
@@ -98,17 +100,15 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
     return allApps.filter((app) => app.appName.toLowerCase().includes(needle));
   }, [allApps, query]);
 
-  const onToggle = useCallback(
-    async (packageName: string) => {
-      try {
-        await SplitTunnelPrefs.toggleApp(packageName);
-      } catch (error) {
-        debugPrint(`[SplitTunnel] Saving the excluded apps failed: ${errorText(error)}`);
-      }
-      if (dialogs.mounted) setPrefsRevision((n) => n + 1);
-    },
-    [dialogs],
-  );
+  // The switches show the choice at once (the preferences notify from memory); a failed
+  // save keeps it for this run and only leaves a debug line.
+  const onToggle = useCallback(async (packageName: string) => {
+    try {
+      await SplitTunnelPrefs.toggleApp(packageName);
+    } catch (error) {
+      debugPrint(`[SplitTunnel] Saving the excluded apps failed: ${errorText(error)}`);
+    }
+  }, []);
 
   const onFeature = async (value: boolean) => {
     try {
@@ -116,11 +116,9 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
     } catch (error) {
       debugPrint(`[SplitTunnel] Saving the switch failed: ${errorText(error)}`);
     }
-    if (dialogs.mounted) setPrefsRevision((n) => n + 1);
   };
 
-  const enabled = SplitTunnelPrefs.isEnabled;
-  const excludedCount = SplitTunnelPrefs.excludedApps.length;
+  const excludedCount = excludedApps.length;
   const featureTitleId = useId();
 
   return (
@@ -173,7 +171,7 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
                         // Package names are unique on a device; the index keeps a faulty host's doubles apart.
                         key={`${app.packageName}\u0000${index}`}
                         app={app}
-                        excluded={SplitTunnelPrefs.isExcluded(app.packageName)}
+                        excluded={excludedApps.includes(app.packageName)}
                         onToggle={onToggle}
                       />
                     ))}

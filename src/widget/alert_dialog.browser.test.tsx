@@ -41,10 +41,10 @@ it('when the screen goes, its dialog goes, the wait ends, and later dialogs are 
   const { screen, context } = await mountScreen();
   const answer = context.showDialog(() => <AlertDialog title="Stuck" actions={null} />);
   await expect.element(page.getByRole('alertdialog')).toBeVisible();
-  expect(context.mounted).toBe(true);
+  expect(context.isShown()).toBe(true);
   await screen.unmount();
   await expect(answer).resolves.toBeUndefined();
-  expect(context.mounted).toBe(false);
+  expect(context.isShown()).toBe(false);
   expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   await expect(context.showDialog(() => <AlertDialog title="Late" actions={null} />)).resolves.toBeUndefined();
   expect(document.querySelector('[role="alertdialog"]')).toBeNull();

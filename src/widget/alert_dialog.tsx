@@ -3,7 +3,7 @@
 //   const [context, dialogs] = useDialogContext();   // in the screen
 //   ...render {dialogs} anywhere in the screen's tree...
 //   await context.showDialog((close) => <AlertDialog … onDismiss={close} />);
-//   if (!context.mounted) return;                    // after every wait
+//   if (!context.isShown()) return;                    // after every wait
 //
 // A dialog lives with the screen that opened it: when the screen goes, so do its
 // dialogs, and their promises resolve. Dialogs are drawn in a layer on the document
@@ -12,11 +12,12 @@
 import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useShown, type Shown } from './screen_hooks';
 import './alert_dialog.css';
 
 export interface DialogContext {
   /** False once the screen that owns this context has gone. */
-  readonly mounted: boolean;
+  readonly isShown: Shown;
   /** Shows `build(close)` until `close` is called (or the screen goes); resolves with close's value. */
   showDialog<T = void>(build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined>;
 }
@@ -29,13 +30,12 @@ interface OpenDialog {
 /** A dialog handle for the calling screen, and the element that draws its dialogs. */
 export function useDialogContext(): [DialogContext, ReactNode] {
   const [open, setOpen] = useState<OpenDialog[]>([]);
-  const state = useRef({ mounted: false, nextId: 1, pending: new Map<number, () => void>() });
+  const shown = useShown();
+  const state = useRef({ nextId: 1, pending: new Map<number, () => void>() });
 
   useEffect(() => {
     const s = state.current;
-    s.mounted = true;
     return () => {
-      s.mounted = false;
       for (const settle of [...s.pending.values()]) settle();
       s.pending.clear();
     };
@@ -43,12 +43,10 @@ export function useDialogContext(): [DialogContext, ReactNode] {
 
   const context = useMemo<DialogContext>(
     () => ({
-      get mounted() {
-        return state.current.mounted;
-      },
+      isShown: shown,
       showDialog<T>(build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
         const s = state.current;
-        if (!s.mounted) return Promise.resolve(undefined);
+        if (!shown()) return Promise.resolve(undefined);
         const id = s.nextId++;
         return new Promise<T | undefined>((resolve) => {
           const close = (value?: T) => {
@@ -61,7 +59,7 @@ export function useDialogContext(): [DialogContext, ReactNode] {
         });
       },
     }),
-    [],
+    [shown],
   );
 
   const layer =

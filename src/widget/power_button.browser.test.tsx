@@ -22,8 +22,10 @@ function scaleOf(element: Element): number {
   return transform === 'none' ? 1 : new DOMMatrixReadOnly(transform).a;
 }
 
+/** Each call is a new build by the parent, as a screen makes one whenever its state changes. */
+let builds = 0;
 function props(over: Partial<PowerButtonProps>): PowerButtonProps {
-  return { isConnected: false, isBusy: false, onTap: () => {}, label: 'Connect', ...over };
+  return { isConnected: false, isBusy: false, onTap: () => {}, label: 'Connect', build: ++builds, ...over };
 }
 
 let hidden = false;
@@ -100,10 +102,14 @@ it('shows the ready-made ring on a tap: no element built, no animation event sen
 });
 
 it('a button created while connected rests until its first rebuild, then breathes 1.0 → 1.12 and back', async () => {
-  const screen = await render(<PowerButton {...props({ isConnected: true })} />);
+  const first = props({ isConnected: true });
+  const screen = await render(<PowerButton {...first} />);
   const { pulse } = parts(screen.container);
   expect(pulse.getAnimations()).toHaveLength(0);
   expect(scaleOf(pulse)).toBe(1);
+  // Rendered again within the same build (another prop, the same build): still at rest.
+  await screen.rerender(<PowerButton {...first} label="Disconnect" />);
+  expect(pulse.getAnimations()).toHaveLength(0);
 
   await screen.rerender(<PowerButton {...props({ isConnected: true })} />);
   const [animation] = pulse.getAnimations();
@@ -199,7 +205,7 @@ it('is a named button that runs onTap in every state, with a ripple on press', a
   const screen = await render(
     <IonApp>
       <div style={{ width: 180, height: 180 }}>
-        <PowerButton isConnected={false} isBusy={true} onTap={onTap} label="Connecting, not protected" />
+        <PowerButton isConnected={false} isBusy={true} onTap={onTap} label="Connecting, not protected" build={0} />
       </div>
     </IonApp>,
   );
@@ -215,14 +221,14 @@ it('is a named button that runs onTap in every state, with a ripple on press', a
   await button.click();
   expect(onTap).toHaveBeenCalledTimes(1);
   await expect.poll(() => waves.some((c) => c.includes('ripple-effect'))).toBe(true);
-  for (const [isConnected, isBusy] of [
-    [true, false],
-    [false, false],
-  ]) {
+  for (const [build, isConnected, isBusy] of [
+    [1, true, false],
+    [2, false, false],
+  ] as const) {
     await screen.rerender(
       <IonApp>
         <div style={{ width: 180, height: 180 }}>
-          <PowerButton isConnected={isConnected} isBusy={isBusy} onTap={onTap} label="Power" />
+          <PowerButton isConnected={isConnected} isBusy={isBusy} onTap={onTap} label="Power" build={build} />
         </div>
       </IonApp>,
     );

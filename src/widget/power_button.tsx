@@ -1,6 +1,6 @@
 // The large round connect/disconnect button of the home screen. It knows nothing about
 // connections: the screen passes plain inputs and decides what a tap means.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import powerGlyphSvg from '@material-symbols/svg-400/rounded/power_settings_new.svg?raw';
 import { isPageHidden, onPageVisibilityChange } from './page_visibility';
@@ -26,6 +26,12 @@ export interface PowerButtonProps {
   isBusy: boolean;
   /** Runs on every press, in every state: the button is never disabled. */
   onTap: () => void;
+  /**
+   * The parent's build of the button: a new number each time the parent rebuilds it. A new
+   * button rests, even when connected, until it is given a build other than the one it was
+   * created with; from then on the pulse follows `isConnected` on every render.
+   */
+  build: number;
   /** Accessible name: what a press does and the current state, in the user's language. */
   label: string;
   /** The screen holding the button is on display; the pulse holds still while it is not. */
@@ -37,7 +43,7 @@ function glowFor(isConnected: boolean): string {
   return isConnected ? `0 0 40px 8px ${CONNECTED_GREEN}59` : `0 0 20px 2px ${IDLE_BLUE}33`;
 }
 
-export function PowerButton({ isConnected, isBusy, onTap, label, onDisplay = true }: PowerButtonProps) {
+export function PowerButton({ isConnected, isBusy, onTap, build, label, onDisplay = true }: PowerButtonProps) {
   const color = isConnected ? CONNECTED_GREEN : IDLE_BLUE;
   const pulseRef = useRef<HTMLDivElement>(null);
   const pulse = useRef<Animation | null>(null);
@@ -50,18 +56,11 @@ export function PowerButton({ isConnected, isBusy, onTap, label, onDisplay = tru
     else animation.play();
   };
 
-  // Each build gets its own token, so the pulse rule below can tell a real rebuild by the
-  // parent from the first build (or from an effect replay of the same build).
-  const build = {};
-  const firstBuild = useRef<object | null>(null);
+  const [createdAt] = useState(build);
+  const fresh = build === createdAt;
 
   useEffect(() => {
-    if (firstBuild.current === null) {
-      // A new button starts at rest, even when connected, until its parent rebuilds it.
-      firstBuild.current = build;
-      return;
-    }
-    if (firstBuild.current === build) return;
+    if (fresh) return;
     const running = pulse.current !== null;
     if (isConnected && !running) {
       const element = pulseRef.current;

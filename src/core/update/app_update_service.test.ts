@@ -12,7 +12,8 @@ import { ForceUpdateDialog, OptionalUpdateDialog } from './update_dialogs';
 
 /** A screen as the check sees it: records each dialog it shows; a dialog stays until closed. */
 class RecordingScreen implements DialogContext {
-  mounted = true;
+  showing = true;
+  readonly isShown = () => this.showing;
   readonly shown: ReactElement[] = [];
   showDialog<T>(build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
@@ -129,7 +130,7 @@ describe('AppUpdateService.check', () => {
     install({ min_version: '5.0.0' });
     const screen = new RecordingScreen();
     const done = AppUpdateService.check(screen);
-    screen.mounted = false;
+    screen.showing = false;
     await done;
     expect(screen.kinds).toEqual([]);
   });

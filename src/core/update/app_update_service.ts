@@ -53,10 +53,10 @@ export class AppUpdateService {
       const installed = await port('packageInfo').versionName();
 
       if (AppUpdateService._isLowerThan(installed, minVersion)) {
-        if (context.mounted) void AppUpdateService._showForceUpdateDialog(context, updateUrl);
+        if (context.isShown()) void AppUpdateService._showForceUpdateDialog(context, updateUrl);
         return;
       }
-      if (AppUpdateService._isLowerThan(installed, latestVersion) && context.mounted) {
+      if (AppUpdateService._isLowerThan(installed, latestVersion) && context.isShown()) {
         void AppUpdateService._showOptionalUpdateDialog(context, updateUrl);
       }
     } catch (error) {

@@ -1,18 +1,11 @@
 // The two update dialogs; their texts are read from the current language as they are built.
 import systemUpdateIcon from '@material-symbols/svg-400/rounded/mobile_arrow_down.svg';
-import type { CSSProperties } from 'react';
 import { useTranslations } from '../../i18n/strings';
 import { AlertDialog, DialogFilledButton, DialogTextButton } from '../../widget/alert_dialog';
-import './update_dialogs.css';
+import { MaskIcon } from '../../widget/mask_icon';
 
 function UpdateIcon({ colour }: { colour: string }) {
-  return (
-    <span
-      aria-hidden="true"
-      className="update-dialog__icon"
-      style={{ '--icon': `url("${systemUpdateIcon}")`, backgroundColor: colour } as CSSProperties}
-    />
-  );
+  return <MaskIcon src={systemUpdateIcon} size={24} color={colour} />;
 }
 
 export function OptionalUpdateDialog({ onLater, onUpdate }: { onLater: () => void; onUpdate: () => void }) {

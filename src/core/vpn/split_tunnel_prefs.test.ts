@@ -54,4 +54,22 @@ describe('SplitTunnelPrefs', () => {
     await expect(LocalPref.setLocale('pt')).rejects.toThrow('disk full');
     expect(LocalPref.getLocale()).toBe('pt');
   });
+
+  it('tells its listeners of each change the moment the memory has it, also when the store write then fails', async () => {
+    await open({ split_tunnel_excluded_apps: ['a'] });
+    const seen: unknown[] = [];
+    const listener = () => seen.push([SplitTunnelPrefs.isEnabled, SplitTunnelPrefs.excludedApps]);
+    SplitTunnelPrefs.changes.addListener(listener);
+    try {
+      const writes = [SplitTunnelPrefs.setEnabled(true), SplitTunnelPrefs.toggleApp('b')];
+      // Told before any write is waited for.
+      expect(seen).toEqual([[true, ['a']], [true, ['a', 'b']]]);
+      await Promise.all(writes);
+      backing.failNextWrite = new Error('disk full');
+      await expect(SplitTunnelPrefs.toggleApp('a')).rejects.toThrow('disk full');
+      expect(seen).toEqual([[true, ['a']], [true, ['a', 'b']], [true, ['b']]]);
+    } finally {
+      SplitTunnelPrefs.changes.removeListener(listener);
+    }
+  });
 });

@@ -1,10 +1,16 @@
 import { PreferenceStore } from '../../platform/preferences';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 const ENABLED_KEY = 'split_tunnel_enabled';
 const EXCLUDED_KEY = 'split_tunnel_excluded_apps';
 
-/** Split tunnelling on/off and the apps kept out of the tunnel; reads from memory, writes memory first. */
+/**
+ * Split tunnelling on/off and the apps kept out of the tunnel; reads from memory, writes
+ * memory first. `changes` notifies as soon as the memory holds a new choice, before the
+ * store has it, so views show what the next connection will read.
+ */
 export class SplitTunnelPrefs {
+  static readonly changes = new ChangeNotifier();
   private static _store: PreferenceStore | undefined;
   private static _enabled = false;
   private static _cachedExcluded: readonly string[] = [];
@@ -14,6 +20,7 @@ export class SplitTunnelPrefs {
     SplitTunnelPrefs._store = store;
     SplitTunnelPrefs._enabled = store.getBool(ENABLED_KEY) ?? false;
     SplitTunnelPrefs._cachedExcluded = store.getStringList(EXCLUDED_KEY) ?? [];
+    SplitTunnelPrefs.changes.notifyListeners();
   }
 
   static get isEnabled(): boolean {
@@ -39,12 +46,14 @@ export class SplitTunnelPrefs {
   static async setExcludedApps(list: readonly string[]): Promise<void> {
     const store = SplitTunnelPrefs._opened();
     SplitTunnelPrefs._cachedExcluded = [...list];
+    SplitTunnelPrefs.changes.notifyListeners();
     await store.setStringList(EXCLUDED_KEY, list);
   }
 
   static async setEnabled(value: boolean): Promise<void> {
     const store = SplitTunnelPrefs._opened();
     SplitTunnelPrefs._enabled = value;
+    SplitTunnelPrefs.changes.notifyListeners();
     await store.setBool(ENABLED_KEY, value);
   }
 
@@ -58,5 +67,6 @@ export class SplitTunnelPrefs {
     SplitTunnelPrefs._store = undefined;
     SplitTunnelPrefs._enabled = false;
     SplitTunnelPrefs._cachedExcluded = [];
+    SplitTunnelPrefs.changes.notifyListeners();
   }
 }

@@ -6,41 +6,15 @@ import { IonSpinner } from '../../widget/ionic_parts';
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg';
 import {
-  useCallback,
-  useEffect,
   useId,
-  useRef,
-  type CSSProperties,
   type HTMLAttributes,
   type KeyboardEvent,
   type ReactNode,
   type Ref,
 } from 'react';
 import { useTranslations, type Translations } from '../../i18n/strings';
+import { MaskIcon } from '../../widget/mask_icon';
 import './auth_widgets.css';
-
-/** A Material Symbols image drawn in the current text colour. */
-export function AuthIcon({ src, size, className }: { src: string; size: number; className?: string }) {
-  return (
-    <span
-      className={`auth-icon${className ? ` ${className}` : ''}`}
-      aria-hidden="true"
-      style={{ '--icon': `url("${src}")`, width: size, height: size } as CSSProperties}
-    />
-  );
-}
-
-/** `() => true` while the calling screen is on display; results after a wait check it first. */
-export function useShown(): () => boolean {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(() => shown.current, []);
-}
 
 /**
  * A message chosen now and written in the language on display, so a line already
@@ -99,7 +73,7 @@ export function AuthTextField({
   return (
     <div className={`auth-field${error ? ' auth-field--error' : ''}`}>
       <div className={`auth-field__box${value ? ' auth-field__box--filled' : ''}`}>
-        <AuthIcon src={icon} size={22} className="auth-field__icon" />
+        <MaskIcon src={icon} size={22} className="auth-field__icon" />
         <div className="auth-field__control">
           <input
             id={id}
@@ -147,7 +121,7 @@ export function ObscureToggle({ obscured, onToggle }: { obscured: boolean; onTog
       aria-pressed={!obscured}
       onClick={onToggle}
     >
-      <AuthIcon src={obscured ? visibilityOffIcon : visibilityIcon} size={22} />
+      <MaskIcon src={obscured ? visibilityOffIcon : visibilityIcon} size={22} />
       <IonRippleEffect type="unbounded" />
     </button>
   );
@@ -180,7 +154,7 @@ export function AuthRaisedButton({
         <IonSpinner name="circular" className="auth-raised-button__spinner" aria-hidden="true" />
       ) : (
         <>
-          {icon && <AuthIcon src={icon} size={20} />}
+          {icon && <MaskIcon src={icon} size={20} />}
           <span>{label}</span>
         </>
       )}

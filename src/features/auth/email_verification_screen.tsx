@@ -6,13 +6,15 @@ import { IonSpinner } from '../../widget/ionic_parts';
 import infoIcon from '@material-symbols/svg-400/rounded/info.svg';
 import unreadMailIcon from '@material-symbols/svg-400/rounded/mark_email_unread.svg';
 import refreshIcon from '@material-symbols/svg-400/rounded/refresh.svg';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useTranslations, type Translations } from '../../i18n/strings';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslations } from '../../i18n/strings';
 import { useAuthService, useAuthServiceObject } from '../../provider/app_state';
 import { AppRouter } from '../../router/navigation';
+import { MaskIcon } from '../../widget/mask_icon';
+import { useLatestTranslations, useShown } from '../../widget/screen_hooks';
 import { debugPrint, errorText } from '../../utils/debug_print';
 import { showSnackBar } from '../../widget/snack_bar';
-import { AuthIcon, AuthRaisedButton, useShown } from './auth_widgets';
+import { AuthRaisedButton } from './auth_widgets';
 import { addressWithBreaks } from '../../widget/address_text';
 
 export const POLL_PERIOD_MS = 3000;
@@ -28,10 +30,7 @@ export function EmailVerificationScreen() {
   const cooldownTimer = useRef<ReturnType<typeof setInterval> | null>(null);
   const remaining = useRef(0);
   const sending = useRef(false);
-  const latestT = useRef<Translations>(t);
-  useLayoutEffect(() => {
-    latestT.current = t;
-  });
+  const latestT = useLatestTranslations();
 
   useEffect(() => {
     // Ticks do not wait for each other: a slow reload may overlap the next one.
@@ -72,9 +71,9 @@ export function EmailVerificationScreen() {
     sending.current = true;
     try {
       await service.resendVerificationEmail();
-      if (shown()) showSnackBar({ message: latestT.current.emailVerification.verificationSent });
+      if (shown()) showSnackBar({ message: latestT().emailVerification.verificationSent });
     } catch {
-      if (shown()) showSnackBar({ message: latestT.current.emailVerification.couldNotSend });
+      if (shown()) showSnackBar({ message: latestT().emailVerification.couldNotSend });
     } finally {
       sending.current = false;
     }
@@ -99,7 +98,7 @@ export function EmailVerificationScreen() {
         <div className="auth-column auth-verify">
           <div className="auth-verify__space-above" />
           <div className="auth-badge" style={{ width: 96, height: 96 }}>
-            <AuthIcon src={unreadMailIcon} size={48} />
+            <MaskIcon src={unreadMailIcon} size={48} />
           </div>
           <h1 className="auth-title" style={{ marginTop: 28 }}>
             {t.emailVerification.title}
@@ -113,7 +112,7 @@ export function EmailVerificationScreen() {
           </p>
 
           <div className="auth-hint">
-            <AuthIcon src={infoIcon} size={20} />
+            <MaskIcon src={infoIcon} size={20} />
             <p className="auth-hint__text">{t.emailVerification.checkSpam}</p>
           </div>
 

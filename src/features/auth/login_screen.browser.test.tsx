@@ -35,7 +35,7 @@ const forgot = () => page.getByRole('button', { name: 'Forgot Password?' });
 
 /** The image an icon button draws. */
 function iconOf(button: Element): string {
-  const style = (button.querySelector('.auth-icon') as HTMLElement).style.getPropertyValue('--icon');
+  const style = (button.querySelector('.mask-icon') as HTMLElement).style.getPropertyValue('--icon');
   return style.replace(/^url\("?|"?\)$/g, '');
 }
 

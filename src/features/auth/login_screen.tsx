@@ -7,10 +7,12 @@ import languageIcon from '@material-symbols/svg-400/rounded/language.svg';
 import lockIcon from '@material-symbols/svg-400/rounded/lock.svg';
 import mailIcon from '@material-symbols/svg-400/rounded/mail.svg';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
-import { useLayoutEffect, useRef, useState } from 'react';
-import { useLocaleData, useLocaleSettings, type Translations } from '../../i18n/strings';
+import { useRef, useState } from 'react';
+import { useLocaleData, useLocaleSettings } from '../../i18n/strings';
 import { useAuthService } from '../../provider/app_state';
 import { AppRouter } from '../../router/navigation';
+import { MaskIcon } from '../../widget/mask_icon';
+import { useLatestTranslations, useShown } from '../../widget/screen_hooks';
 import { debugPrint, errorText } from '../../utils/debug_print';
 import { AlertDialog, DialogFilledButton, useDialogContext } from '../../widget/alert_dialog';
 import { LanguagePicker } from '../../widget/language_picker';
@@ -18,13 +20,11 @@ import { showSnackBar } from '../../widget/snack_bar';
 import { authErrorCode } from './auth_errors';
 import {
   AuthErrorLine,
-  AuthIcon,
   AuthRaisedButton,
   AuthSwitchLine,
   AuthTextField,
   emailProblem,
   ObscureToggle,
-  useShown,
   type Message,
 } from './auth_widgets';
 
@@ -85,18 +85,15 @@ export function LoginScreen() {
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>(NO_FIELD_ERRORS);
   const passwordField = useRef<HTMLInputElement>(null);
   // Snack bars and dialogs shown after a wait use the language on display then.
-  const latestT = useRef<Translations>(t);
-  useLayoutEffect(() => {
-    latestT.current = t;
-  });
+  const latestT = useLatestTranslations();
 
   const showAccountDisabledDialog = () => {
     void dialogs.showDialog((close) => {
-      const texts = latestT.current;
+      const texts = latestT();
       return (
         <AlertDialog
           className="auth-disabled-dialog"
-          icon={<AuthIcon src={blockIcon} size={48} className="auth-disabled-dialog__icon" />}
+          icon={<MaskIcon src={blockIcon} size={48} className="auth-disabled-dialog__icon" />}
           title={texts.auth.accountDisabled}
           actions={<DialogFilledButton onClick={() => close()}>{texts.general.ok}</DialogFilledButton>}
         >
@@ -158,7 +155,7 @@ export function LoginScreen() {
     }
     try {
       await authService.sendPasswordReset(address);
-      if (shown()) showSnackBar({ message: latestT.current.auth.passwordResetSent });
+      if (shown()) showSnackBar({ message: latestT().auth.passwordResetSent });
     } catch (error) {
       if (!shown()) return;
       const code = authErrorCode(error);
@@ -182,13 +179,13 @@ export function LoginScreen() {
             aria-haspopup="dialog"
             onClick={() => void LanguagePicker.show({ settings: localeSettings })}
           >
-            <AuthIcon src={languageIcon} size={18} />
+            <MaskIcon src={languageIcon} size={18} />
             <span className="auth-chip__code">{languageCode}</span>
-            <AuthIcon src={arrowDropDownIcon} size={18} />
+            <MaskIcon src={arrowDropDownIcon} size={18} />
           </button>
 
           <div className="auth-badge login-screen__badge" style={{ width: 72, height: 72 }}>
-            <AuthIcon src={shieldIcon} size={40} />
+            <MaskIcon src={shieldIcon} size={40} />
           </div>
           <h1 className="auth-title auth-centered login-screen__title">{t.auth.welcomeBack}</h1>
           <p className="auth-subtitle auth-centered">{t.auth.signInToZorvelVpn}</p>

@@ -8,16 +8,16 @@ import { useRef, useState } from 'react';
 import { useTranslations } from '../../i18n/strings';
 import { useAuthService } from '../../provider/app_state';
 import { AppRouter } from '../../router/navigation';
+import { MaskIcon } from '../../widget/mask_icon';
+import { useShown } from '../../widget/screen_hooks';
 import { authErrorCode } from './auth_errors';
 import {
   AuthErrorLine,
-  AuthIcon,
   AuthRaisedButton,
   AuthSwitchLine,
   AuthTextField,
   emailProblem,
   ObscureToggle,
-  useShown,
   type Message,
 } from './auth_widgets';
 
@@ -98,7 +98,7 @@ export function RegisterScreen() {
             aria-label={t.general.back}
             onClick={() => AppRouter.go('/login')}
           >
-            <AuthIcon src={arrowBackIcon} size={24} className="auth-icon--directional" />
+            <MaskIcon src={arrowBackIcon} size={24} mirrored />
             <IonRippleEffect type="unbounded" />
           </button>
 

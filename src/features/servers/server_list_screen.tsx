@@ -10,11 +10,12 @@ import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
 import signal1Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt_1_bar.svg';
 import signal2Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt_2_bar.svg';
 import signal3Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt.svg';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { documentStore, type StoredDocument } from '../../platform/document_store';
 import { useTranslations } from '../../i18n/strings';
 import { AppRouter } from '../../router/navigation';
-import { MaskIcon } from '../../screen/mask_icon';
+import { MaskIcon } from '../../widget/mask_icon';
+import { useShown } from '../../widget/screen_hooks';
 import { cssColor } from '../../core/theme/app_theme';
 import { indexServers, latencyClass, searchServers, type ServerEntry, type SignalBars } from './server_grouping';
 import './server_list_screen.css';
@@ -39,24 +40,21 @@ type QueryResult = StoredDocument[] | null | undefined;
 
 function useActiveServers(): QueryResult {
   const [result, setResult] = useState<QueryResult>(undefined);
+  const shown = useShown();
   useEffect(() => {
-    let live = true;
     let stop: (() => void) | undefined;
     try {
       stop = documentStore().watch(
         { collection: 'servers', field: 'status', value: 'active' },
-        (docs) => live && setResult(docs),
-        () => live && setResult(null),
+        (docs) => shown() && setResult(docs),
+        () => shown() && setResult(null),
       );
     } catch {
       // No database to ask: the same as a failed query.
-      queueMicrotask(() => live && setResult(null));
+      queueMicrotask(() => shown() && setResult(null));
     }
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, []);
+    return () => stop?.();
+  }, [shown]);
   return result;
 }
 
@@ -126,7 +124,7 @@ function ServerListBody({
   return (
     <div className="server-list">
       <label className="server-list__search">
-        <Icon src={searchIcon} size={24} className="server-list__search-icon" />
+        <MaskIcon src={searchIcon} size={24} className="server-list__search-icon" />
         <input
           type="text"
           enterKeyHint="search"
@@ -171,16 +169,6 @@ function ServerListBody({
   );
 }
 
-function Icon({ src, size, className, style }: { src: string; size: number; className?: string; style?: CSSProperties }) {
-  return (
-    <span
-      aria-hidden="true"
-      className={`server-list__icon${className ? ` ${className}` : ''}`}
-      style={{ '--icon': `url("${src}")`, width: size, height: size, ...style } as CSSProperties}
-    />
-  );
-}
-
 const AutoTile = memo(function AutoTile({ selected, onTap }: { selected: boolean; onTap: () => void }) {
   return (
     <button
@@ -190,13 +178,13 @@ const AutoTile = memo(function AutoTile({ selected, onTap }: { selected: boolean
       onClick={onTap}
     >
       <span className="server-tile__box server-tile__box--auto">
-        <Icon src={boltIcon} size={22} className="server-tile__bolt" />
+        <MaskIcon src={boltIcon} size={22} className="server-tile__bolt" />
       </span>
       <span className="server-tile__text">
         <span className="server-tile__title">Auto — Fastest Server</span>
         <span className="server-tile__subtitle">Connects to the least loaded server</span>
       </span>
-      {selected && <Icon src={checkCircleIcon} size={22} className="server-tile__check" />}
+      {selected && <MaskIcon src={checkCircleIcon} size={22} className="server-tile__check" />}
       <IonRippleEffect />
     </button>
   );
@@ -225,13 +213,8 @@ const ServerTile = memo(function ServerTile({
           {entry.pingMs}ms
         </span>
       )}
-      <Icon
-        src={SIGNAL_ICONS[latency.bars]}
-        size={18}
-        className="server-tile__signal"
-        style={{ backgroundColor: colour }}
-      />
-      {selected && <Icon src={checkCircleIcon} size={20} className="server-tile__check server-tile__check--server" />}
+      <MaskIcon src={SIGNAL_ICONS[latency.bars]} size={18} className="server-tile__signal" color={colour} />
+      {selected && <MaskIcon src={checkCircleIcon} size={20} className="server-tile__check server-tile__check--server" />}
       <IonRippleEffect />
     </button>
   );

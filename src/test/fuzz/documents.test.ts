@@ -6,6 +6,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateService } from '../../core/update/app_update_service';
 import { ForceUpdateDialog, OptionalUpdateDialog } from '../../core/update/update_dialogs';
+import { lookUpRegion } from '../../features/servers/region_lookup';
 import { groupServers, latencyClass, type ServerDocument } from '../../features/servers/server_grouping';
 import { loadServer } from '../../internet/load_server';
 import type { DocumentData, DocumentStorePort, EqualityQuery, StoredDocument } from '../../platform/document_store';
@@ -15,7 +16,6 @@ import { LocalUrlLauncher } from '../../platform/local/local_url_launcher';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { AppRouter } from '../../router/navigation';
 import { setupRouter } from '../../router/app_router';
-import { lookUpRegion } from '../../screen/home_screen';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { addDebugSink } from '../../utils/debug_print';
 import type { DialogContext } from '../../widget/alert_dialog';
@@ -116,15 +116,18 @@ describe('server documents of any shape', () => {
     );
   });
 
-  it('the home screen takes the first active document of the region, else the region code and the globe', { timeout: fuzzTimeout(1000, 2) }, async () => {
+  // What each field turns into is a table of cases beside the lookup (region_lookup.test.ts);
+  // here, documents of any shape: two texts always come back, never an error.
+  it('the home screen always gets a name and a flag; the code and the globe without an active document', { timeout: fuzzTimeout(1000, 2) }, async () => {
     await fc.assert(
       fc.asyncProperty(serverDocs, fc.constantFrom(...KNOWN, 'sa-east'), async (docs, chosen) => {
         installPlatform({ documentStore: new FixedDocuments(docs) });
-        const doc = docs.find((d) => d.data['region'] === chosen && d.data['status'] === 'active');
-        const name = doc?.data['displayName'] ?? chosen;
-        const flag = doc?.data['flag'] ?? GLOBE;
-        const want = typeof name === 'string' && typeof flag === 'string' ? { name, flag } : { name: chosen, flag: GLOBE };
-        expect(await lookUpRegion(chosen)).toEqual(want);
+        const choice = await lookUpRegion(chosen);
+        expect(typeof choice.name).toBe('string');
+        expect(typeof choice.flag).toBe('string');
+        if (!docs.some((d) => d.data['region'] === chosen && d.data['status'] === 'active')) {
+          expect(choice).toEqual({ name: chosen, flag: GLOBE });
+        }
       }),
       fuzzParameters(1000),
     );
@@ -181,7 +184,8 @@ const updateUrl = fc.oneof(
 const lower = (a: number[], b: number[]) => a[0] !== b[0] ? a[0] < b[0] : a[1] !== b[1] ? a[1] < b[1] : a[2] < b[2];
 
 class RecordingScreen implements DialogContext {
-  mounted = true;
+  showing = true;
+  readonly isShown = () => this.showing;
   readonly shown: ReactElement[] = [];
   showDialog<T>(build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
     return new Promise((resolve) => {
