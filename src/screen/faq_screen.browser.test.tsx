@@ -1,31 +1,16 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import '../core/theme/theme.css';
 import { AppTheme } from '../core/theme/app_theme';
-import { AppThemeScope, applyThemeVariables } from '../core/theme/applied_theme';
-import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n/strings';
+import { AppLocale, LocaleSettings } from '../i18n/strings';
 import { AppRouter } from '../router/navigation';
-import { AppRouterView, setupRouter } from '../router/app_router';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { renderRoutes, settle, splashTo } from '../test/app_frame';
 
 setupIonicReact({ mode: 'md' });
-
-class SignedIn extends ChangeNotifier {
-  isAuthenticated = true;
-  isEmailPasswordProvider = false;
-  emailVerified = true;
-}
-
-function SplashToHome() {
-  useEffect(() => AppRouter.go('/home'), []);
-  return <IonPage />;
-}
 
 function Home() {
   return (
@@ -41,33 +26,18 @@ function Home() {
 const KEYS = ['1', '3', '4', '5', '6', '7'] as const;
 let theme = AppTheme.light();
 
-async function settled() {
-  const running = Promise.allSettled(document.getAnimations().map((a) => a.finished));
-  await Promise.race([running, new Promise((resolve) => setTimeout(resolve, 1000))]);
-}
-
 async function renderApp(brightness: 'light' | 'dark' = 'light') {
   theme = brightness === 'dark' ? AppTheme.dark() : AppTheme.light();
-  applyThemeVariables(document.documentElement, theme);
-  const config = setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
-  await render(
-    <TranslationProvider>
-      <AppThemeScope value={theme}>
-        <IonApp>
-          <AppRouterView config={config} />
-        </IonApp>
-      </AppThemeScope>
-    </TranslationProvider>,
-  );
+  await renderRoutes({ splash: splashTo('/home'), home: Home }, theme);
   await expect.element(page.getByRole('heading', { name: 'home for tests' })).toBeVisible();
   await expect.poll(() => document.querySelector('.ion-page-invisible')).toBeNull();
-  await settled();
+  await settle();
 }
 
 async function openFaq() {
   await page.getByRole('button', { name: 'open faq' }).click();
   await expect.element(page.getByRole('banner').getByText(LocaleSettings.currentTranslations.faq.title)).toBeVisible();
-  await settled();
+  await settle();
 }
 
 const faq = () => LocaleSettings.currentTranslations.faq as unknown as Record<string, string>;
@@ -117,7 +87,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await settled();
+  await settle();
   AppRouter.reset();
 });
 
@@ -153,7 +123,7 @@ describe('FaqScreen', () => {
     await expect.poll(openPositions).toEqual([5]);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => document.querySelector('.faq-screen:not(.ion-page-hidden)')).toBeNull();
-    await settled();
+    await settle();
     await openFaq();
     await expect.poll(openPositions).toEqual([1]);
     expect(headers()).toEqual(expectedHeaders([1]));

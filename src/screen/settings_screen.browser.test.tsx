@@ -1,9 +1,7 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { MyApp } from '../app';
 import { FcmService } from '../core/services/fcm_service';
 import { THEME_MODE_KEY, ThemeProvider, ThemeProviderScope, type ThemeMode } from '../core/theme/theme_provider';
 import { AuthService } from '../features/auth/auth_service';
@@ -26,7 +24,7 @@ import { installPlatform, resetPlatform } from '../platform/registry';
 import { AppStateScope } from '../provider/app_state';
 import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
 import { AppRouter } from '../router/navigation';
-import { setupRouter } from '../router/app_router';
+import { renderApp, settle, splashTo } from '../test/app_frame';
 import { snackBars } from '../widget/snack_bar';
 import { SettingsScreen } from './settings_screen';
 import darkModeIcon from '@material-symbols/svg-400/rounded/dark_mode-fill.svg';
@@ -74,11 +72,6 @@ class FakeGoogle implements GoogleSignInPort {
 const ADA: AuthUser = { uid: 'u1', email: 'ada@example.com', emailVerified: true, providerIds: ['password'] };
 const STORE_LISTING = 'https://play.google.com/store/apps/details?id=com.nuvaro.vpn';
 const SHARE_TEXT = `Best VPN app I've used: ${STORE_LISTING}`;
-
-function SplashToSettings() {
-  useEffect(() => AppRouter.go('/settings'), []);
-  return <IonPage />;
-}
 
 function Login() {
   return (
@@ -131,21 +124,17 @@ async function setUp(user: AuthUser | null, themeMode?: ThemeMode) {
 }
 
 /** The whole app frame on the settings tab. */
-async function renderApp() {
-  setupRouter(authService, { history: 'memory', screens: { splash: SplashToSettings, login: Login } });
+async function openSettings() {
   const theme = new ThemeProvider();
   await theme.loaded;
-  const screen = await render(
-    <TranslationProvider>
-      <AppStateScope authService={authService} vpnState={() => vpn}>
-        <ThemeProviderScope provider={theme}>
-          <MyApp />
-        </ThemeProviderScope>
-      </AppStateScope>
-    </TranslationProvider>,
-  );
+  const screen = await renderApp({
+    account: authService,
+    screens: { splash: splashTo('/settings'), login: Login },
+    theme,
+    appState: { authService, vpn: () => vpn },
+  });
   await expect.element(settingsTitle()).toBeVisible();
-  await settled();
+  await settle();
   return { screen, theme };
 }
 
@@ -167,12 +156,6 @@ async function renderAlone() {
 /** The app bar's title of the settings screen, in the current language. */
 const settingsTitle = () => page.getByRole('banner').getByText(LocaleSettings.currentTranslations.settings.title, { exact: true });
 
-async function settled() {
-  // Endless (a spinner) or paused ones never finish: wait a second at most.
-  const running = Promise.allSettled(document.getAnimations().map((a) => a.finished));
-  await Promise.race([running, new Promise((resolve) => setTimeout(resolve, 1000))]);
-}
-
 const row = (name: string) => page.getByRole('button', { name, exact: true });
 const themeRow = () => document.querySelector('.settings-tile--switch') as HTMLElement;
 const themeSwitch = () => page.getByRole('switch', { name: 'Dark Mode' });
@@ -193,7 +176,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await settled();
+  await settle();
   vpn?.dispose();
   AppRouter.reset();
   snackBars.clear();
@@ -258,7 +241,7 @@ describe('account', () => {
 
   it('sign-out while connected: only the snack bar, for 3 s; the account and the token stay', async () => {
     await setUp(ADA);
-    await renderApp();
+    await openSettings();
     vpn.connectionState = S.connected;
     await row('Sign Out').click();
     await expect.element(page.getByText('Please disconnect VPN before signing out')).toBeVisible();
@@ -273,7 +256,7 @@ describe('account', () => {
 
   it.each([S.connecting, S.disconnecting, S.disconnected])('sign-out while %s: the token leaves the user document, then the login screen', async (state) => {
     await setUp(ADA);
-    await renderApp();
+    await openSettings();
     expect(tokensOfU1()).toEqual(['device-token-1']);
     vpn.connectionState = state;
     await row('Sign Out').click();
@@ -296,7 +279,7 @@ describe('dark mode row', () => {
     ['system', ['light_mode', 'rgb(255, 184, 77)'], false, 'row', 'dark', ['dark_mode', 'rgb(61, 111, 255)']],
   ] as const)('stored %s: %j, switch on %s; a tap on the %s → %s, %j', async (stored, before, on, via, after, afterIcon) => {
     await setUp(ADA, stored);
-    const { theme } = await renderApp();
+    const { theme } = await openSettings();
     expect(theme.themeMode).toBe(stored);
     expect(Object.values(themeIcon())).toEqual(before);
     if (on) await expect.element(themeSwitch()).toBeChecked();
@@ -322,7 +305,7 @@ describe('links', () => {
 
   it.each(cases)('%s opens %s (%s) with no toast', async (name, url, mode) => {
     await setUp(ADA);
-    await renderApp();
+    await openSettings();
     await row(name).click();
     await vi.waitUntil(() => launcher.launches.length === 1);
     expect(launcher.last).toEqual({ url, mode, opened: true });
@@ -334,7 +317,7 @@ describe('links', () => {
     '%s with a launcher that does "%s": the red error toast "%s"',
     async (name, behaviour, text) => {
       await setUp(ADA);
-      await renderApp();
+      await openSettings();
       launcher.behaviour = behaviour;
       await row(name).click();
       await vi.waitUntil(() => toast.shown.length === 1);
@@ -350,7 +333,7 @@ describe('links', () => {
   it.each([AppLocale.en, AppLocale.ar, AppLocale.ru])('share in %s: the English text with the store listing', async (locale) => {
     await LocaleSettings.setLocale(locale);
     await setUp(ADA);
-    await renderApp();
+    await openSettings();
     await row(LocaleSettings.currentTranslations.settings.shareApp).click();
     await vi.waitUntil(() => share.shared.length === 1);
     expect(share.shared).toEqual([SHARE_TEXT]);
@@ -362,7 +345,7 @@ describe('links', () => {
     ['Language', () => page.getByRole('listbox', { name: 'Select Language' })],
   ])('%s opens its screen', async (name, shown) => {
     await setUp(ADA);
-    await renderApp();
+    await openSettings();
     await row(name).click();
     await expect.element(shown()).toBeVisible();
   });
@@ -374,7 +357,7 @@ describe('version line', () => {
     let answer: (version: string) => void = () => undefined;
     const slow: PackageInfoPort = { versionName: () => new Promise((resolve) => (answer = resolve)) };
     installPlatform({ packageInfo: slow });
-    await renderApp();
+    await openSettings();
     await expect.element(page.getByText('Version ...', { exact: true })).toBeVisible();
     answer('2.4.1');
     await expect.element(page.getByText('Version 2.4.1', { exact: true })).toBeVisible();
@@ -385,7 +368,7 @@ describe('version line', () => {
     const info = new LocalPackageInfo('1.2.0');
     info.failure = new Error('no package manager');
     installPlatform({ packageInfo: info });
-    await renderApp();
+    await openSettings();
     await vi.waitUntil(() => info.reads === 1);
     await new Promise((r) => setTimeout(r, 50));
     await expect.element(page.getByText('Version ...', { exact: true })).toBeVisible();
@@ -400,7 +383,7 @@ describe('screenshots', () => {
   ] as const)('%s, %s', async (mode, locale) => {
     await LocaleSettings.setLocale(locale);
     await setUp(ADA, mode);
-    await renderApp();
+    await openSettings();
     await expect.element(page.getByText(LocaleSettings.currentTranslations.general.version({ version: '1.2.0' }))).toBeVisible();
     if (locale === AppLocale.ar) {
       // The chevrons point to the end edge: mirrored.

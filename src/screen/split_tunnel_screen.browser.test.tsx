@@ -1,16 +1,13 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import '../core/theme/theme.css';
 import { AppTheme } from '../core/theme/app_theme';
-import { AppThemeScope, applyThemeVariables } from '../core/theme/applied_theme';
 import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
-import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n/strings';
+import { AppLocale, LocaleSettings } from '../i18n/strings';
 import { NetworkException } from '../platform/http';
 import { localCore } from '../platform/local/connection_core';
 import { RecordingAnalytics } from '../platform/local/core_stand_ins';
@@ -20,24 +17,12 @@ import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { VpnConnectionState, VpnState } from '../provider/vpn_state';
 import { AppRouter } from '../router/navigation';
-import { AppRouterView, setupRouter } from '../router/app_router';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { renderRoutes, settle, splashTo } from '../test/app_frame';
 
 // The hardware back button as on the device: Ionic turns "backbutton" into its prioritised ionBackButton.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 const EXCLUDED_KEY = 'split_tunnel_excluded_apps';
-
-class SignedIn extends ChangeNotifier {
-  isAuthenticated = true;
-  isEmailPasswordProvider = false;
-  emailVerified = true;
-}
-
-function SplashToHome() {
-  useEffect(() => AppRouter.go('/home'), []);
-  return <IonPage />;
-}
 
 function Home() {
   return (
@@ -63,27 +48,9 @@ async function startPrefs(stored: { enabled?: boolean; excluded?: string[] }) {
 }
 
 async function renderApp(brightness: 'light' | 'dark' = 'light') {
-  const theme = brightness === 'dark' ? AppTheme.dark() : AppTheme.light();
-  applyThemeVariables(document.documentElement, theme);
-  const config = setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
-  const screen = await render(
-    <TranslationProvider>
-      <AppThemeScope value={theme}>
-        <IonApp>
-          <AppRouterView config={config} />
-        </IonApp>
-      </AppThemeScope>
-    </TranslationProvider>,
-  );
+  const screen = await renderRoutes({ splash: splashTo('/home'), home: Home }, brightness === 'dark' ? AppTheme.dark() : AppTheme.light());
   await homeShown();
   return screen;
-}
-
-/** Ionic's page transitions have ended (pages intercept taps while they run). */
-async function settled() {
-  // Endless (a spinner) or paused ones never finish: wait a second at most.
-  const running = Promise.allSettled(document.getAnimations().map((a) => a.finished));
-  await Promise.race([running, new Promise((resolve) => setTimeout(resolve, 1000))]);
 }
 
 const dialog = () => page.getByRole('alertdialog');
@@ -107,7 +74,7 @@ async function homeShown() {
   const heading = page.getByRole('heading', { name: 'home for tests' });
   await expect.element(heading).toBeVisible();
   await expect.poll(() => heading.element().closest('.ion-page-invisible, .ion-page-hidden')).toBeNull();
-  await settled();
+  await settle();
 }
 
 const titles = () => [...document.querySelectorAll('.app-tile__title')].map((el) => el.textContent);
@@ -125,7 +92,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await settled();
+  await settle();
   AppRouter.reset();
   resetPlatform();
 });
@@ -335,7 +302,7 @@ describe('app bar', () => {
     await startPrefs({ enabled: false });
     await renderApp();
     await openAndAllow();
-    await settled();
+    await settle();
     const title = document.querySelector('.split-tunnel-screen .split-tunnel-screen__title')!;
     const text = document.createRange();
     text.selectNodeContents(title);

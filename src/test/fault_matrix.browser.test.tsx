@@ -3,20 +3,16 @@
 // Chromium: the real route table and screens, the real account service on the local
 // world's Auth emulator, the real dev backend for ordinary replies, and the simulator's
 // own controls (window.__sim's API) to switch each fault on.
-import { IonContent, IonPage } from '@ionic/react';
 import { FirebaseError } from 'firebase/app';
-import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { MyApp } from '../app';
 import { config } from '../config';
 import { RemoteConfigService } from '../core/services/remote_config_service';
-import { ThemeProvider, ThemeProviderScope } from '../core/theme/theme_provider';
+import { ThemeProvider } from '../core/theme/theme_provider';
 import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
 import { BackendControls, NEXT_REPLIES, type BackendFaults, type NextReply } from '../dev_tools/backend_controls';
 import { simTestWorld, type SimTestWorld } from '../dev_tools/sim_test_world';
-import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n/strings';
+import { AppLocale, LocaleSettings } from '../i18n/strings';
 import { LocalPref } from '../local_pref/local_pref';
 import { FetchHttp, type HttpPort } from '../platform/http';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
@@ -27,12 +23,10 @@ import { registerInstalledAppsHost } from '../platform/local/installed_apps_host
 import { LocalNotificationPermission } from '../platform/local/local_notification_permission';
 import { PreferenceStore, type PreferencesPort } from '../platform/preferences';
 import { installPlatform } from '../platform/registry';
-import { AppStateScope } from '../provider/app_state';
 import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
-import { AppRouter } from '../router/navigation';
-import { setupRouter } from '../router/app_router';
 import { addDebugSink } from '../utils/debug_print';
 import { snackBars } from '../widget/snack_bar';
+import { renderApp, splashTo, until } from './app_frame';
 import { controls, existingAccount, setUpWorld, tearDownWorld, type World } from './auth_screens_world';
 
 const GET_SERVER = '/vpn/get-server';
@@ -165,15 +159,6 @@ let rig: Rig;
 let stopDebug: () => void;
 let onScreen: { unmount(): void | Promise<void> } | null = null;
 
-function StartAt({ path }: { path: string }) {
-  useEffect(() => AppRouter.go(path), [path]);
-  return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
-  );
-}
-
 async function startRig(options: { verified: boolean }): Promise<void> {
   const world = await setUpWorld();
   await signInFresh(world, options.verified);
@@ -255,23 +240,18 @@ async function openApp(path: string): Promise<void> {
     rig.attempts.push(attempt);
     return attempt;
   };
-  setupRouter(rig.world.service, { history: 'memory', screens: { splash: () => <StartAt path={path} /> } });
-  onScreen = await render(
-    <TranslationProvider>
-      <AppStateScope authService={rig.world.service} vpnState={() => rig.vpn}>
-        <ThemeProviderScope provider={rig.world.theme}>
-          <MyApp />
-        </ThemeProviderScope>
-      </AppStateScope>
-    </TranslationProvider>,
-  );
+  onScreen = await renderApp({
+    account: rig.world.service,
+    screens: { splash: splashTo(path) },
+    theme: rig.world.theme,
+    appState: { authService: rig.world.service, vpn: () => rig.vpn },
+  });
 }
 
 const tunnel = () => rig.sim.api.tunnel;
 const powerButton = () => page.getByRole('button', { name: /Tap to Connect|Protected|Connecting|Disconnecting/ });
 /** The button pulses while connected, so it never holds still for an ordinary click. */
 const tapPower = () => powerButton().click({ force: true });
-const until = (done: () => boolean, timeout = 4000) => vi.waitUntil(done, { timeout, interval: 10 });
 
 async function homeShown(): Promise<void> {
   await expect.element(page.getByText('Current Location')).toBeVisible();

@@ -5,19 +5,12 @@
 // closed many times (real clock): it must hand back every listener it took.
 //
 // Longer on demand: VITE_SOAK_HOURS=72 VITE_SOAK_CYCLES=10000 vitest run --project browser src/test/soak
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
-import { MyApp } from '../app';
-import { ThemeProvider, ThemeProviderScope } from '../core/theme/theme_provider';
+import { ThemeProvider } from '../core/theme/theme_provider';
 import { AppRouter } from '../router/navigation';
-import { setupRouter } from '../router/app_router';
-import { ChangeNotifier } from '../utils/change_notifier';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { cdp, page } from 'vitest/browser';
 import { RemoteConfigService } from '../core/services/remote_config_service';
 import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
-import { TranslationProvider } from '../i18n/strings';
 import type { AnalyticsParams, AnalyticsPort } from '../platform/analytics';
 import { NetworkException, type HttpPort } from '../platform/http';
 import { LocalRemoteConfig } from '../platform/local/core_stand_ins';
@@ -34,6 +27,7 @@ import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
 import { HomeView } from '../screen/home_screen';
 import { config } from '../config';
 import { snackBars } from '../widget/snack_bar';
+import { renderApp, SignedIn, splashTo } from './app_frame';
 
 function envNumber(name: string, fallback: number): number {
   const raw = (import.meta.env as Record<string, string | undefined>)[name];
@@ -81,21 +75,6 @@ class InstantNet implements HttpPort {
     if (url.startsWith(ECHO)) return answered({ ip: '203.0.113.5' });
     throw new NetworkException(`no route to ${url}`);
   }
-}
-
-class SignedIn extends ChangeNotifier {
-  isAuthenticated = true;
-  isEmailPasswordProvider = true;
-  emailVerified = true;
-}
-
-function SplashToHome() {
-  useEffect(() => AppRouter.go('/home'), []);
-  return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
-  );
 }
 
 /** Counts session ends without keeping them (a recorder would grow with every cycle). */
@@ -288,17 +267,11 @@ describe('soak', () => {
     const baseListeners = vpn.listenerCount;
     const baseStatusListeners = host.statusListenerCount;
     for (let i = 0; i < SCREEN_OPENINGS; i++) {
-      setupRouter(new SignedIn(), {
-        history: 'memory',
-        screens: { splash: SplashToHome, home: () => <HomeView vpn={vpn} /> },
+      const screen = await renderApp({
+        account: new SignedIn(true),
+        screens: { splash: splashTo('/home'), home: () => <HomeView vpn={vpn} /> },
+        theme: themes,
       });
-      const screen = await render(
-        <TranslationProvider>
-          <ThemeProviderScope provider={themes}>
-            <MyApp />
-          </ThemeProviderScope>
-        </TranslationProvider>,
-      );
       await expect.element(page.getByText('Current Location')).toBeVisible();
       const button = page.getByRole('button', { name: /Tap to Connect|Protected|Connecting|Disconnecting/ });
       await button.click();
