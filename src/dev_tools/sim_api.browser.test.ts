@@ -1,6 +1,6 @@
 // The test API drives each stand-in the way the panel does; every check reads the
 // stand-in through the port the app uses (channels, HTTP, the port interfaces).
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
 import { AuthAdmin } from '../../dev/auth_admin';
 import { IpCheckService } from '../core/services/ip_check_service';
@@ -30,6 +30,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await world?.api.reset({ restart: false });
 });
 
@@ -66,20 +67,23 @@ describe('tunnel host', () => {
   });
 
   it('stalls, finishes, counts and drops as told; the status stream reports each step', async () => {
+    // The host's delays and its byte counters run on the page's clock: a fake one here.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     world = simTestWorld();
     const statuses: unknown[] = [];
     const stream = new EventChannel(CHANNELS.tunnelStatus).receiveBroadcastStream();
     const sub = stream.listen((s) => statuses.push(s));
     world.api.tunnel.configure({ stallConnecting: true, connectDelayMs: 10 });
     await wireguard.invokeMethod('connect', { config: CONFIG, excludedApps: ['com.example.bank'] });
-    await new Promise((r) => setTimeout(r, 50));
+    // Stalled: however long it waits, it stays connecting.
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(world.api.tunnel.state()).toMatchObject({
       status: 'connecting',
       endpoint: '198.51.100.21:51820',
       excludedApps: ['com.example.bank'],
     });
     world.api.tunnel.finishConnecting();
-    await new Promise((r) => setTimeout(r, 1100));
+    await vi.advanceTimersByTimeAsync(1000);
     const up = world.api.tunnel.state();
     expect(up.status).toBe('connected');
     expect(up.rxBytes).toBeGreaterThan(0);

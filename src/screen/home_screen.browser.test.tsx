@@ -159,6 +159,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vpn.dispose();
   AppRouter.reset();
   snackBars.clear();
@@ -509,10 +510,13 @@ describe('start-up work', () => {
   it('shows a failed connection with "Retry", which connects again without the permission check', async () => {
     net.backend = async () => json(503, { detail: 'busy' });
     await renderHome();
+    // The snack bar's own clock, from before it shows.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await powerButton().click();
     await expect.element(page.getByText('All servers are busy right now. Please try again in a moment.')).toBeVisible();
-    // The message stays: it has an action.
-    await new Promise((r) => setTimeout(r, 5500));
+    // The message stays, long past any timed bar's end: it has an action.
+    vi.advanceTimersByTime(60_000);
+    vi.useRealTimers();
     await expect.element(page.getByText('All servers are busy right now. Please try again in a moment.')).toBeVisible();
     setPermission('permanentlyDenied');
     net.backend = async () => json(200, { config: wireGuardConfig(), server_country: 'Germany', server_ip: SERVER_IP });
@@ -520,7 +524,7 @@ describe('start-up work', () => {
     await vi.waitUntil(() => vpn.connectionState === S.connected, { timeout: 3000 });
     expect(net.backendBodies.length).toBe(2);
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
-  }, 15_000);
+  });
 
   it.each(['power tap', 'Retry'])('a new attempt (%s) takes the error snack bars away at once', async (by) => {
     const busy = 'All servers are busy right now. Please try again in a moment.';

@@ -55,6 +55,13 @@ class BackendFront extends BackendControls implements HttpPort {
   armed: ArmedReply | null = null;
   /** get-server requests that reached the backend (or its armed reply). */
   backendRequests = 0;
+  /**
+   * The backend's delay runs on this front's own clock, which a row moves with `elapse`:
+   * a row sees the wait and its end without racing real time. (The app itself sets no
+   * time limit on the backend, so real time has nothing to add.)
+   */
+  private backendTime = 0;
+  private held: { due: number; answer: () => void }[] = [];
 
   constructor(private readonly inner: HttpPort = new FetchHttp()) {
     super(config.localBackendUrl);
@@ -88,6 +95,18 @@ class BackendFront extends BackendControls implements HttpPort {
     this.state = { ...this.state, delayMs: 0, echoPrimary: 'ok', echoSecondary: 'ok' };
   }
 
+  /** get-server requests the delay holds. */
+  get waiting(): number {
+    return this.held.length;
+  }
+
+  elapse(ms: number): void {
+    this.backendTime += ms;
+    const due = this.held.filter((h) => h.due <= this.backendTime);
+    this.held = this.held.filter((h) => h.due > this.backendTime);
+    for (const h of due) h.answer();
+  }
+
   async fetch(url: string, init: RequestInit = {}): Promise<Response> {
     if (url.startsWith(config.localBackendUrl)) {
       const path = url.slice(config.localBackendUrl.length);
@@ -103,7 +122,8 @@ class BackendFront extends BackendControls implements HttpPort {
 
   private async getServer(url: string, init: RequestInit): Promise<Response> {
     this.backendRequests++;
-    if (this.state.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.state.delayMs));
+    const due = this.backendTime + this.state.delayMs;
+    if (this.state.delayMs > 0) await new Promise<void>((answer) => this.held.push({ due, answer }));
     const armed = this.armed;
     if (!armed) return this.inner.fetch(url, init);
     this.failNextWith(null);
@@ -404,9 +424,10 @@ const ROWS: Row[] = [
     arm: async () => void (await backend().setDelayMs(1500)),
     act: async () => {
       await tapPower();
-      await new Promise((r) => setTimeout(r, 700));
+      await until(() => rig.front.waiting === 1);
       expect(rig.vpn.connectionState).toBe(S.connecting);
       await expect.element(page.getByText('Connecting...').first()).toBeVisible();
+      rig.front.elapse(1500);
       await until(() => rig.vpn.connectionState === S.connected, 5000);
     },
     snackBar: null,
@@ -485,7 +506,12 @@ const ROWS: Row[] = [
       await until(() => rig.vpn.rxBytes > 0, 3000);
       const before = rig.vpn.rxBytes;
       for (let i = 0; i < 2; i++) tunnel().failNext('getStats', { code: 'STATS', message: 'no counters' });
-      await new Promise((r) => setTimeout(r, 1100));
+      // A statistics tick meets the failure, and the next one is asked for after it.
+      const host = rig.sim.parts.simTunnel;
+      const statsCalls = () => host.calls.filter((c) => c === 'getStats').length;
+      await until(() => host.armedFailure('getStats') === undefined, 3000);
+      const afterFailure = statsCalls();
+      await until(() => statsCalls() > afterFailure, 3000);
       expect(rig.vpn.rxBytes).toBeGreaterThanOrEqual(before);
     },
     snackBar: null,
@@ -510,11 +536,13 @@ const ROWS: Row[] = [
     arm: async () => void (await backend().setDelayMs(800)),
     act: async () => {
       await tapPower();
-      await until(() => rig.vpn.connectionState === S.connecting);
+      await until(() => rig.front.waiting === 1);
+      expect(rig.vpn.connectionState).toBe(S.connecting);
       tunnel().drop();
       await until(() => rig.vpn.connectionState === S.disconnected);
       await expect.element(page.getByText('Tap to Connect').first()).toBeVisible();
-      // The attempt goes on: its "connect" brings the tunnel up after all.
+      // The attempt goes on: once the backend answers, its "connect" brings the tunnel up after all.
+      rig.front.elapse(800);
       await until(() => rig.vpn.connectionState === S.connected, 4000);
     },
     snackBar: null,
@@ -529,9 +557,11 @@ const ROWS: Row[] = [
     },
     act: async () => {
       await tapPower();
-      await until(() => rig.vpn.connectionState === S.connecting);
+      await until(() => rig.front.waiting === 1);
+      expect(rig.vpn.connectionState).toBe(S.connecting);
       tunnel().drop();
       await until(() => rig.vpn.connectionState === S.disconnected);
+      rig.front.elapse(800);
     },
     // The attempt still reports its own failure when it ends.
     snackBar: 'Database connection lost',
