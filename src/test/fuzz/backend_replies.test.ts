@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { randomBytes } from 'node:crypto';
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException, type RawReply } from '../../core/api/api_client';
+import { ApiClient, ApiException } from '../../core/api/api_client';
 import { RemoteConfigService } from '../../core/services/remote_config_service';
 import { SplitTunnelPrefs } from '../../core/vpn/split_tunnel_prefs';
 import { FetchHttp, NetworkException, type HttpPort } from '../../platform/http';
@@ -22,16 +22,22 @@ import { fuzzParameters, fuzzTimeout } from './fuzz_settings';
 
 type Codec = 'utf8' | 'latin1' | 'utf16le';
 
-/** A reply as generated: the bytes on the wire and the text the client must read from them. */
+/** A reply as sent: the status, the content type and the bytes on the wire. */
 interface Reply {
   status: number;
   contentType: string | null;
   body: Uint8Array;
-  /** undefined: the content type is noise, only the invariants are checked. */
-  text: string | undefined;
 }
 
-// Content types with the codec the client must read them with.
+type Outcome = { map: Record<string, unknown> } | { status: number; detail: string };
+
+/** A reply built from what the backend meant to say, with what the client must make of it. */
+interface Case {
+  reply: Reply;
+  outcome: Outcome;
+}
+
+// Content types with the charset their bodies are written in.
 const namedTypes: [string | null, Codec][] = [
   [null, 'latin1'],
   ['application/json', 'utf8'],
@@ -47,68 +53,99 @@ const namedTypes: [string | null, Codec][] = [
   ['application/problem+json', 'latin1'],
 ];
 
-function decode(bytes: Uint8Array, codec: Codec): string {
-  if (codec === 'latin1') return Buffer.from(bytes).toString('latin1');
-  return new TextDecoder(codec === 'utf8' ? 'utf-8' : 'utf-16le').decode(bytes);
+const bytes = (text: string, codec: Codec) => new Uint8Array(Buffer.from(text, codec));
+
+/** Texts every codec can carry: any Unicode for UTF-8 and UTF-16, one byte per character for Latin-1. */
+function unitFor(codec: Codec): fc.Arbitrary<string> {
+  return codec === 'latin1' ? fc.integer({ min: 0, max: 0xff }).map((c) => String.fromCharCode(c)) : fc.string({ unit: 'grapheme', minLength: 1, maxLength: 1 });
 }
+const textIn = (codec: Codec, maxLength = 40) => fc.string({ unit: unitFor(codec), maxLength });
+const jsonIn = (codec: Codec) => fc.jsonValue({ maxDepth: 3, stringUnit: unitFor(codec) });
+/** The value a JSON text stands for (JSON keeps no -0, no undefined). */
+const asJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 
-const anyJson = fc.jsonValue({ maxDepth: 3 });
-const bodyText = fc.oneof(
-  fc.constant(''),
-  anyJson.map((v) => JSON.stringify(v)),
-  fc.record({ detail: anyJson, other: anyJson }, { requiredKeys: [] }).map((v) => JSON.stringify(v)),
-  fc.record({ config: fc.oneof(fc.string(), anyJson), server_country: fc.string(), server_ip: fc.string() }, { requiredKeys: [] }).map((v) => JSON.stringify(v)),
-  fc.string({ unit: 'binary', maxLength: 40 }).map((t) => `<html><head><title>${t}</title></head><body>${t}</body></html>`),
-  fc.string({ unit: 'binary', maxLength: 40 }),
-  fc.string({ unit: 'binary-ascii', maxLength: 40 }),
-  // JSON with padding and a byte-order mark, as some proxies send it
-  anyJson.map((v) => ` \n${JSON.stringify(v)}\t`),
-  anyJson.map((v) => `\uFEFF${JSON.stringify(v)}`),
-);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const jsonObject = (codec: Codec) =>
+  jsonIn(codec)
+    .filter(isObject)
+    .map((v) => v as Record<string, unknown>);
+/** JSON that is not an object: arrays and plain values. */
+const jsonOther = (codec: Codec) => jsonIn(codec).filter((v) => !isObject(v));
 
-/** A text encoded with the codec of its content type (latin1 keeps only what fits). */
-const encodedReply = (status: fc.Arbitrary<number>): fc.Arbitrary<Reply> =>
-  fc.tuple(status, fc.constantFrom(...namedTypes), bodyText).map(([s, [contentType, codec], text]) => {
-    const fitting = codec === 'latin1' ? [...text].map((c) => (c.codePointAt(0)! > 0xff ? '?' : c)).join('') : text;
-    const body = new Uint8Array(Buffer.from(fitting, codec));
-    return { status: s, contentType, body, text: decode(body, codec) };
-  });
+/** Bodies that are no JSON object, as the text the client must hand back. */
+const notAnObject = (codec: Codec) =>
+  fc.oneof(
+    fc.constant(''),
+    jsonOther(codec).map((v) => JSON.stringify(v)),
+    textIn(codec).map((t) => `<html><head><title>${t}</title></head><body>${t}</body></html>`),
+    // No JSON text starts with a letter other than those of true, false and null.
+    textIn(codec).map((t) => `Service ${t}`),
+  );
 
-/** Any bytes at all, read with the codec of the content type. */
-const byteReply = (status: fc.Arbitrary<number>): fc.Arbitrary<Reply> =>
-  fc.tuple(status, fc.constantFrom(...namedTypes), fc.uint8Array({ maxLength: 64 })).map(([s, [contentType, codec], body]) => ({
-    status: s,
-    contentType,
-    body,
-    text: decode(body, codec),
-  }));
+/** An object as a JSON text, now and then padded, or with a byte-order mark where the charset has one. */
+const objectText = (value: Record<string, unknown>, codec: Codec) =>
+  fc.constantFrom(JSON.stringify(value), ` \n${JSON.stringify(value)}\t`, ...(codec === 'latin1' ? [] : [`\uFEFF${JSON.stringify(value)}`]));
 
-/** Content types nobody would send; only the invariants hold. */
-const noiseReply = (status: fc.Arbitrary<number>): fc.Arbitrary<Reply> =>
-  fc
-    .tuple(status, fc.string({ unit: 'grapheme-ascii', maxLength: 40 }), fc.oneof(bodyText.map((t) => new Uint8Array(Buffer.from(t))), fc.uint8Array({ maxLength: 64 })))
-    .map(([s, contentType, body]) => ({ status: s, contentType: `${contentType.includes('=') ? '' : 'x/'}${contentType}`, body, text: undefined }));
+const successStatus = fc.integer({ min: 200, max: 299 });
+const failureStatus = fc.oneof(fc.integer({ min: 100, max: 199 }), fc.integer({ min: 300, max: 599 }));
 
-const anyReply = (status: fc.Arbitrary<number>) => fc.oneof(encodedReply(status), byteReply(status), noiseReply(status));
+/** A reply written in a content type's charset. */
+const written = (f: (reply: (status: number, text: string) => Reply, codec: Codec) => fc.Arbitrary<Case>) =>
+  fc.constantFrom(...namedTypes).chain(([contentType, codec]) =>
+    f((status, text) => ({ status, contentType, body: bytes(text, codec) }), codec),
+  );
 
-type Outcome = { map: Record<string, unknown> } | { status: number; detail: string };
+/** Each way a success can read, built from its parts: the object, or the raw text. */
+const successCase = (status: fc.Arbitrary<number>): fc.Arbitrary<Case> =>
+  written((reply, codec) =>
+    fc.oneof(
+      fc
+        .tuple(status, jsonObject(codec))
+        .chain(([s, value]) =>
+          objectText(value, codec).map((text) => ({ reply: reply(s, text), outcome: { map: asJson(value) as Record<string, unknown> } })),
+        ),
+      fc.tuple(status, notAnObject(codec)).map(([s, text]) => ({ reply: reply(s, text), outcome: { map: { raw: text } } })),
+    ),
+  );
 
-/** What the client owes for a reply whose body reads as `text`. */
-function expected(status: number, text: string): Outcome {
-  const ok = status >= 200 && status < 300;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = undefined;
-  }
-  const isObject = typeof value === 'object' && value !== null && !Array.isArray(value);
-  if (!isObject) return ok ? { map: { raw: text } } : { status, detail: text === '' ? `Server error (${status})` : text };
-  if (ok) return { map: value as Record<string, unknown> };
-  const detail = (value as Record<string, unknown>)['detail'];
-  if (detail === undefined || detail === null) return { status, detail: 'Unknown error' };
-  return { status, detail: typeof detail === 'string' ? detail : JSON.stringify(detail) };
-}
+/** Each way an error can read, built from its parts, with the detail it must carry. */
+const failureCase = (status: fc.Arbitrary<number>): fc.Arbitrary<Case> =>
+  written((reply, codec) =>
+    fc.oneof(
+      // A text detail: that text.
+      fc.tuple(status, textIn(codec), jsonObject(codec)).map(([s, detail, rest]) => ({
+        reply: reply(s, JSON.stringify({ ...rest, detail })),
+        outcome: { status: s, detail },
+      })),
+      // Any other detail: its compact JSON text.
+      fc.tuple(status, jsonIn(codec).filter((v) => typeof v !== 'string' && v !== null)).map(([s, detail]) => ({
+        reply: reply(s, JSON.stringify({ detail })),
+        outcome: { status: s, detail: JSON.stringify(detail) },
+      })),
+      // An object without a detail, or with a null one.
+      fc.tuple(status, jsonObject(codec), fc.boolean()).map(([s, rest, withNull]) => {
+        const others = Object.fromEntries(Object.entries(rest).filter(([key]) => key !== 'detail'));
+        return { reply: reply(s, JSON.stringify(withNull ? { ...others, detail: null } : others)), outcome: { status: s, detail: 'Unknown error' } };
+      }),
+      // A body that is no JSON object: the text, or "Server error (status)" for none.
+      fc.tuple(status, notAnObject(codec)).map(([s, text]) => ({
+        reply: reply(s, text),
+        outcome: { status: s, detail: text === '' ? `Server error (${s})` : text },
+      })),
+    ),
+  );
+
+const knownCase = (success: fc.Arbitrary<number>, failure: fc.Arbitrary<number>): fc.Arbitrary<Case> =>
+  fc.oneof(successCase(success), failureCase(failure));
+
+/** Any bytes under any named content type, and content types nobody would send: only the invariants hold. */
+const anyReply = (status: fc.Arbitrary<number>): fc.Arbitrary<Reply> =>
+  fc.oneof(
+    fc.tuple(status, fc.constantFrom(...namedTypes), fc.uint8Array({ maxLength: 64 })).map(([s, [contentType], body]) => ({ status: s, contentType, body })),
+    fc
+      .tuple(status, fc.string({ unit: 'grapheme-ascii', maxLength: 40 }), fc.oneof(textIn('utf8').map((t) => bytes(t, 'utf8')), fc.uint8Array({ maxLength: 64 })))
+      .map(([s, contentType, body]) => ({ status: s, contentType: `${contentType.includes('=') ? '' : 'x/'}${contentType}`, body })),
+  );
 
 function outcomeOf(run: () => Record<string, unknown>): Outcome {
   try {
@@ -141,32 +178,60 @@ function checkShape(outcome: Outcome, status: number): void {
 }
 
 const CASES = 3000;
+const latin1 = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const utf16 = (text: string) => new Uint8Array(Buffer.from(text, 'utf16le'));
 
-describe('ApiClient._handleResponse with any reply', () => {
-  it(
-    'returns the documented map or raises ApiException with the documented detail, for status 100 to 599',
-    { timeout: fuzzTimeout(CASES, 1) },
-    async () => {
-      await fc.assert(
-        fc.property(anyReply(fc.integer({ min: 100, max: 599 })), (reply) => {
-          const raw: RawReply = { status: reply.status, contentType: reply.contentType, body: reply.body };
-          const outcome = outcomeOf(() => ApiClient._handleResponse(raw));
-          checkShape(outcome, reply.status);
-          if (reply.text !== undefined) expect(outcome).toEqual(expected(reply.status, reply.text));
-        }),
-        fuzzParameters(CASES),
-      );
-    },
-  );
+describe('ApiClient._handleResponse', () => {
+  it.each<[string, Reply, Outcome]>([
+    ['an object', { status: 200, contentType: 'application/json', body: utf8('{"config":"c","n":1}') }, { map: { config: 'c', n: 1 } }],
+    ['UTF-8 JSON without a charset', { status: 201, contentType: 'application/json', body: utf8('{"city":"Zürich"}') }, { map: { city: 'Zürich' } }],
+    ['a byte-order mark and padding', { status: 200, contentType: 'application/json; charset=utf-8', body: utf8('\uFEFF {"a":[1]}\n') }, { map: { a: [1] } }],
+    ['no content type: Latin-1', { status: 200, contentType: null, body: latin1('café') }, { map: { raw: 'café' } }],
+    ['"latin1" is ISO-8859-1, not windows-1252', { status: 200, contentType: 'text/plain; charset=latin1', body: new Uint8Array([0x80, 0x41]) }, { map: { raw: '\u0080A' } }],
+    ['an unknown charset: Latin-1', { status: 200, contentType: 'application/json; charset=klingon', body: utf8('{"a":"é"}') }, { map: { a: 'Ã©' } }],
+    ['UTF-16', { status: 200, contentType: 'text/plain; charset=utf-16le', body: utf16('{"ok":true}') }, { map: { ok: true } }],
+    ['an array', { status: 200, contentType: 'application/json', body: utf8('[1,2]') }, { map: { raw: '[1,2]' } }],
+    ['an empty 204', { status: 204, contentType: null, body: new Uint8Array() }, { map: { raw: '' } }],
+    ['a text detail', { status: 401, contentType: 'application/json', body: utf8('{"detail":"Invalid or expired token"}') }, { status: 401, detail: 'Invalid or expired token' }],
+    ['an object detail', { status: 422, contentType: 'application/json', body: utf8('{"detail":{"field":"region","code":7}}') }, { status: 422, detail: '{"field":"region","code":7}' }],
+    ['a list detail', { status: 400, contentType: 'application/json', body: utf8('{"detail":["a",1]}') }, { status: 400, detail: '["a",1]' }],
+    ['an empty text detail', { status: 500, contentType: 'application/json', body: utf8('{"detail":""}') }, { status: 500, detail: '' }],
+    ['a null detail', { status: 500, contentType: 'application/json', body: utf8('{"detail":null}') }, { status: 500, detail: 'Unknown error' }],
+    ['no detail', { status: 500, contentType: 'application/json', body: utf8('{}') }, { status: 500, detail: 'Unknown error' }],
+    ['an empty body', { status: 502, contentType: 'text/plain', body: new Uint8Array() }, { status: 502, detail: 'Server error (502)' }],
+    ['a proxy page', { status: 503, contentType: 'text/html', body: latin1('<h1>503</h1>') }, { status: 503, detail: '<h1>503</h1>' }],
+    ['a redirect', { status: 302, contentType: 'application/json', body: utf8('"elsewhere"') }, { status: 302, detail: '"elsewhere"' }],
+  ])('%s', (_name, reply, outcome) => {
+    expect(outcomeOf(() => ApiClient._handleResponse(reply))).toEqual(outcome);
+  });
+
+  it('reads every reply built from its parts as meant, in every charset, for status 100 to 599', { timeout: fuzzTimeout(CASES, 1) }, async () => {
+    await fc.assert(
+      fc.property(knownCase(successStatus, failureStatus), ({ reply, outcome }) => {
+        expect(outcomeOf(() => ApiClient._handleResponse(reply))).toEqual(outcome);
+      }),
+      fuzzParameters(CASES),
+    );
+  });
+
+  it('on any bytes and any content type: a map for 2xx, else ApiException with the status and a text detail', { timeout: fuzzTimeout(CASES, 1) }, async () => {
+    await fc.assert(
+      fc.property(anyReply(fc.integer({ min: 100, max: 599 })), (reply) => {
+        checkShape(outcomeOf(() => ApiClient._handleResponse(reply)), reply.status);
+      }),
+      fuzzParameters(CASES),
+    );
+  });
 
   it('the text form of every raised exception is "ApiException(status): detail"', async () => {
     await fc.assert(
-      fc.property(fc.integer({ min: 300, max: 599 }), bodyText, (status, text) => {
+      fc.property(failureCase(failureStatus), ({ reply }) => {
         try {
-          ApiClient._handleResponse({ status, contentType: 'application/json', body: new TextEncoder().encode(text) });
+          ApiClient._handleResponse(reply);
         } catch (error) {
           if (!(error instanceof ApiException)) throw error;
-          expect(String(error)).toBe(`ApiException(${status}): ${error.detail}`);
+          expect(String(error)).toBe(`ApiException(${reply.status}): ${error.detail}`);
           return;
         }
         throw new Error('a non-success status returned a map');
@@ -216,11 +281,12 @@ const NO_BODY = new Set([204, 205, 304]);
 // fetch itself turns a 407 into a network error (proxy authentication belongs to the
 // engine), so that status never reaches the client as a reply.
 const wireStatus = fc.integer({ min: 200, max: 599 }).filter((s) => s !== 407);
+const withBody = (status: fc.Arbitrary<number>) => status.filter((s) => s !== 407 && !NO_BODY.has(s));
 
 /** The reply as it can travel: a status without a body loses what was generated for it. */
 function onTheWire(reply: Reply): Reply {
   if (!NO_BODY.has(reply.status)) return reply;
-  return { ...reply, body: new Uint8Array(), text: reply.text === undefined ? undefined : '' };
+  return { ...reply, body: new Uint8Array() };
 }
 
 async function useBackend(baseUrl: string, http: HttpPort, token: () => Promise<string | null>): Promise<void> {
@@ -234,13 +300,16 @@ describe('ApiClient.post over HTTP with any reply', () => {
   const WIRE_CASES = 600;
 
   it(
-    'the decoded reply equals the documented outcome; a cut connection is a network error',
+    'a reply built from its parts reads as meant, any other keeps the invariants; a cut connection is a network error',
     { timeout: fuzzTimeout(WIRE_CASES, 10) },
     async () => {
       await useBackend(base, new FetchHttp(), async () => 'wire-token');
+      const cases = fc.oneof(
+        knownCase(withBody(successStatus), withBody(fc.integer({ min: 300, max: 599 }))),
+        anyReply(wireStatus).map((reply): { reply: Reply; outcome?: Outcome } => ({ reply: onTheWire(reply) })),
+      );
       await fc.assert(
-        fc.asyncProperty(anyReply(wireStatus), fc.boolean(), async (generated, cutDraw) => {
-          const reply = onTheWire(generated);
+        fc.asyncProperty(cases, fc.boolean(), async ({ reply, outcome: meant }, cutDraw) => {
           const cut = cutDraw && !NO_BODY.has(reply.status) && reply.status % 7 === 0;
           next = { reply, cut };
           if (cut) {
@@ -249,7 +318,7 @@ describe('ApiClient.post over HTTP with any reply', () => {
           }
           const outcome = await outcomeOfAsync(() => ApiClient.post('/vpn/get-server', {}));
           checkShape(outcome, reply.status);
-          if (reply.text !== undefined) expect(outcome).toEqual(expected(reply.status, reply.text));
+          if (meant) expect(outcome).toEqual(meant);
         }),
         fuzzParameters(WIRE_CASES),
       );
@@ -260,7 +329,7 @@ describe('ApiClient.post over HTTP with any reply', () => {
     await useBackend(base, new FetchHttp(), async () => null);
     for (const status of [200, 401, 503]) {
       const text = '{"config":"[Interface]';
-      next = { reply: { status, contentType: 'application/json', body: new TextEncoder().encode(text), text }, cut: true };
+      next = { reply: { status, contentType: 'application/json', body: new TextEncoder().encode(text) }, cut: true };
       await expect(ApiClient.post('/vpn/get-server', {})).rejects.toBeInstanceOf(NetworkException);
     }
   });
@@ -292,36 +361,71 @@ const BUSY = 'All servers are busy right now. Please try again in a moment.';
 const NO_INTERNET = 'No internet connection. Please check your network and try again.';
 const CONNECT_FAILED = "Couldn't connect to the VPN. Please check your internet and try again.";
 
-/** The message the user must see, or null when the attempt reaches the host and is accepted. */
-function expectedMessage(trouble: Trouble, reply: Reply): string | null | undefined {
-  if (trouble === 'network') return NO_INTERNET;
-  if (trouble === 'token') return CONNECT_FAILED;
-  if (reply.text === undefined) return undefined; // noise: only the invariants
-  const outcome = expected(reply.status, reply.text);
-  if (!('map' in outcome)) {
-    if (outcome.status === 401) return SESSION;
-    if (outcome.status === 503) return BUSY;
-    return outcome.detail !== '' ? outcome.detail : 'Something went wrong. Please try again.';
-  }
-  const m = outcome.map;
-  if (typeof m['config'] !== 'string' || typeof m['server_country'] !== 'string' || typeof m['server_ip'] !== 'string') return CONNECT_FAILED;
-  return m['config'] === GOOD_CONFIG ? null : CONNECT_FAILED;
+const SOMETHING_WRONG = 'Something went wrong. Please try again.';
+
+/**
+ * One attempt: what goes wrong on the way, the reply, and what the user must be told
+ * (null: nothing, the host takes the configuration; undefined: any one message).
+ */
+interface Attempt {
+  trouble: Trouble;
+  reply: Reply;
+  message: string | null | undefined;
 }
 
-/** 200 replies that are nearly right: good fields mixed with wrong types and missing keys. */
-const nearlyRight = fc
-  .record(
-    {
-      config: fc.oneof(fc.constant(GOOD_CONFIG), fc.string(), fc.jsonValue({ maxDepth: 1 })),
-      server_country: fc.oneof(fc.constant('Germany'), fc.jsonValue({ maxDepth: 1 })),
-      server_ip: fc.oneof(fc.constant('198.51.100.21'), fc.jsonValue({ maxDepth: 1 })),
-    },
-    { requiredKeys: [] },
-  )
-  .map((v): Reply => {
-    const text = JSON.stringify(v);
-    return { status: 200, contentType: 'application/json', body: new TextEncoder().encode(text), text };
+const replyStatus = fc.integer({ min: 200, max: 599 });
+const notText = fc.jsonValue({ maxDepth: 1 }).filter((v) => typeof v !== 'string');
+
+/** A field of the get-server reply: right, wrong, or missing (undefined). */
+const field = (right: string, wrong: fc.Arbitrary<unknown>) =>
+  fc.oneof(
+    { arbitrary: fc.constant({ right: true, value: right as unknown }), weight: 4 },
+    { arbitrary: wrong.map((value) => ({ right: false, value })), weight: 1 },
+    { arbitrary: fc.constant({ right: false, value: undefined as unknown }), weight: 1 },
+  );
+
+/** 200 replies that are nearly right: taken only when all three fields are. */
+const getServerReply: fc.Arbitrary<Attempt> = fc
+  .record({
+    config: field(GOOD_CONFIG, fc.oneof(fc.string(), notText)),
+    server_country: field('Germany', notText),
+    server_ip: field('198.51.100.21', notText),
+  })
+  .map((fields): Attempt => {
+    const body: Record<string, unknown> = {};
+    for (const [key, { value }] of Object.entries(fields)) if (value !== undefined) body[key] = value;
+    const taken = Object.values(fields).every((f) => f.right);
+    const reply = { status: 200, contentType: 'application/json', body: utf8(JSON.stringify(body)) };
+    return { trouble: 'none', reply, message: taken ? null : CONNECT_FAILED };
   });
+
+/** A reply of this status with any body: random bytes, or one built from its parts. */
+const anyBodyWith = (status: number) =>
+  fc.oneof(anyReply(fc.constant(status)), failureCase(fc.constant(status)).map((c) => c.reply));
+
+const otherFailure = withBody(fc.integer({ min: 300, max: 599 })).filter((s) => s !== 401 && s !== 503);
+
+const attempts: fc.Arbitrary<Attempt> = fc.oneof(
+  // Before any reply: no network, or no ID token.
+  anyReply(replyStatus).map((reply): Attempt => ({ trouble: 'network', reply: onTheWire(reply), message: NO_INTERNET })),
+  anyReply(replyStatus).map((reply): Attempt => ({ trouble: 'token', reply: onTheWire(reply), message: CONNECT_FAILED })),
+  // 401 and 503 have their own words, whatever the body says.
+  anyBodyWith(401).map((reply): Attempt => ({ trouble: 'none', reply, message: SESSION })),
+  anyBodyWith(503).map((reply): Attempt => ({ trouble: 'none', reply, message: BUSY })),
+  // Any other error: the backend's detail, or the general words when it is empty.
+  failureCase(otherFailure).map(
+    ({ reply, outcome }): Attempt => ({
+      trouble: 'none',
+      reply,
+      message: 'detail' in outcome && outcome.detail !== '' ? outcome.detail : SOMETHING_WRONG,
+    }),
+  ),
+  // A success that is no get-server reply: nothing to connect with.
+  successCase(withBody(successStatus)).map(({ reply }): Attempt => ({ trouble: 'none', reply, message: CONNECT_FAILED })),
+  { arbitrary: getServerReply, weight: 4 },
+  // Bytes of any kind: one message, whatever it says.
+  anyReply(replyStatus).map((reply): Attempt => ({ trouble: 'none', reply: onTheWire(reply), message: undefined })),
+);
 
 describe('connectVpn with any backend reply', () => {
   const CONNECT_CASES = 2000;
@@ -367,11 +471,9 @@ describe('connectVpn with any backend reply', () => {
     'ends disconnected with exactly one message, or hands a valid configuration to the host without any message',
     { timeout: fuzzTimeout(CONNECT_CASES, 2) },
     async () => {
-      const trouble = fc.constantFrom<Trouble>('none', 'none', 'none', 'none', 'network', 'token');
-      const reply = fc.oneof(anyReply(fc.integer({ min: 200, max: 599 })), nearlyRight, nearlyRight);
       let accepted = 0;
       await fc.assert(
-        fc.asyncProperty(trouble, reply.map(onTheWire), async (t, r) => {
+        fc.asyncProperty(attempts, async ({ trouble: t, reply: r, message: want }) => {
           net.trouble = t;
           net.reply = r;
           const state = new VpnState();
@@ -381,7 +483,6 @@ describe('connectVpn with any backend reply', () => {
           state.addListener(() => seen.push(state.connectionState));
           try {
             await state.connectVpn();
-            const want = expectedMessage(t, r);
             if (want === null) {
               expect(messages).toEqual([]);
               expect(state.connectionState).toBe(VpnConnectionState.connecting);
