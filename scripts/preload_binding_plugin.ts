@@ -1,6 +1,6 @@
 // The platform binding is its own chunk (one per build kind, chosen at build time) and
-// start-up waits for it before anything else: the page fetches it alongside the main
-// chunk instead of after the main chunk has run.
+// start-up waits for it before anything else: the page fetches it (and the chunks it
+// imports) alongside the main chunk instead of after the main chunk has run.
 import type { Plugin } from 'vite';
 
 /** Where each build kind's ports live (see src/platform/bindings.ts). */
@@ -24,8 +24,20 @@ export function preloadBindingPlugin(): Plugin {
         const chunk = Object.values(ctx.bundle ?? {}).find(
           (file) => file.type === 'chunk' && file.facadeModuleId?.replaceAll('\\', '/').endsWith(entry),
         );
-        if (!chunk) return [];
-        return [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` }, injectTo: 'head' }];
+        if (!chunk || chunk.type !== 'chunk') return [];
+        // With the chunks it imports, which the page would otherwise find only once the
+        // binding chunk itself has arrived (the main chunk's own are linked already).
+        const bundle = ctx.bundle ?? {};
+        const linked = new Set(Object.values(bundle).flatMap((file) => (file.type === 'chunk' && file.isEntry ? [file.fileName, ...file.imports] : [])));
+        const files: string[] = [];
+        const visit = (fileName: string) => {
+          if (linked.has(fileName) || files.includes(fileName)) return;
+          files.push(fileName);
+          const file = bundle[fileName];
+          if (file?.type === 'chunk') file.imports.forEach(visit);
+        };
+        visit(chunk.fileName);
+        return files.map((fileName) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${fileName}` }, injectTo: 'head' as const }));
       },
     },
   };

@@ -13,7 +13,7 @@ import { hasPort, port } from '../platform/registry';
 import { SplashScreen } from '../screen/splash_screen';
 import { VpnNavigation } from '../widget/collab_navigation';
 import { useSnackBarAnchor } from '../widget/snack_bar';
-import { lazyScreen } from './lazy_screens';
+import { authScreens, mainScreens } from './lazy_screens';
 import {
   AppRouter,
   INITIAL_LOCATION,
@@ -29,17 +29,18 @@ import { guardedScreen } from './screen_boundary';
 import { ScreenOnDisplay } from './screen_on_display';
 import './app_router.css';
 
-// Only the splash is in the first chunk; the rest arrive while it is on display.
+// Only the splash is in the first chunk; the screen it leads to arrives while it is on
+// display, the others once that screen is up.
 export const defaultScreens: RouteScreens = {
   splash: SplashScreen,
-  login: lazyScreen('LoginScreen', (m) => m.LoginScreen),
-  register: lazyScreen('RegisterScreen', (m) => m.RegisterScreen),
-  verifyEmail: lazyScreen('EmailVerificationScreen', (m) => m.EmailVerificationScreen),
-  home: lazyScreen('HomeScreen', (m) => m.HomeScreen),
-  settings: lazyScreen('SettingsScreen', (m) => m.SettingsScreen),
-  server: lazyScreen('ServerListScreen', (m) => m.ServerListScreen),
-  faq: lazyScreen('FaqScreen', (m) => m.FaqScreen),
-  splitTunnel: lazyScreen('SplitTunnelScreen', (m) => m.SplitTunnelScreen),
+  login: authScreens.lazyScreen('LoginScreen', (m) => m.LoginScreen),
+  register: authScreens.lazyScreen('RegisterScreen', (m) => m.RegisterScreen),
+  verifyEmail: authScreens.lazyScreen('EmailVerificationScreen', (m) => m.EmailVerificationScreen),
+  home: mainScreens.lazyScreen('HomeScreen', (m) => m.HomeScreen),
+  settings: mainScreens.lazyScreen('SettingsScreen', (m) => m.SettingsScreen),
+  server: mainScreens.lazyScreen('ServerListScreen', (m) => m.ServerListScreen),
+  faq: mainScreens.lazyScreen('FaqScreen', (m) => m.FaqScreen),
+  splitTunnel: mainScreens.lazyScreen('SplitTunnelScreen', (m) => m.SplitTunnelScreen),
 };
 
 export interface RouterSetupOptions {

@@ -1,6 +1,6 @@
 import { expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { FIRST_RETRY_MS, lazyScreen, loadScreens, screenLoader } from './lazy_screens';
+import { authScreens, FIRST_RETRY_MS, loadScreensFor, mainScreens, screenLoader } from './lazy_screens';
 
 function Probe({ label }: { label: string }) {
   return <p data-testid="probe">{label}</p>;
@@ -8,11 +8,11 @@ function Probe({ label }: { label: string }) {
 
 it('a screen asked for before its chunk is in shows once the chunk arrives, with its props', async () => {
   // Nothing has loaded the screens in this file yet.
-  const Screen = lazyScreen('Probe', () => Probe);
+  const Screen = mainScreens.lazyScreen('Probe', () => Probe);
   const screen = await render(<Screen label="hello" />);
   await expect.element(screen.getByTestId('probe')).toHaveTextContent('hello');
   // Loaded now: later renders draw it at once, and every caller shares one load.
-  expect(loadScreens()).toBe(loadScreens());
+  expect(mainScreens.loadScreens()).toBe(mainScreens.loadScreens());
   const again = await render(<Screen label="again" />);
   expect(again.container.textContent).toBe('again');
 });
@@ -47,4 +47,20 @@ it('a screen whose code cannot be fetched waits instead of failing, and shows on
   } finally {
     vi.useRealTimers();
   }
+});
+
+it.each([
+  ['/login', 'LoginScreen', 'HomeScreen'],
+  ['/register', 'RegisterScreen', 'SettingsScreen'],
+  ['/verify-email', 'EmailVerificationScreen', 'HomeScreen'],
+  ['/home', 'HomeScreen', 'LoginScreen'],
+  ['/settings', 'SettingsScreen', 'RegisterScreen'],
+  ['/server', 'ServerListScreen', 'EmailVerificationScreen'],
+  ['/split-tunnel', 'SplitTunnelScreen', 'LoginScreen'],
+])('the chunk loaded for %s holds %s and not %s', async (path, holds, lacks) => {
+  const chunk = (await loadScreensFor(path)) as Record<string, unknown>;
+  expect(chunk[holds]).toBeTypeOf('function');
+  expect(chunk).not.toHaveProperty(lacks);
+  // The same load the route components wait on.
+  expect(chunk === (await authScreens.loadScreens()) || chunk === (await mainScreens.loadScreens())).toBe(true);
 });

@@ -1,22 +1,23 @@
-// The screens' chunk, loaded once. A screen asked for before its code is in place waits
-// behind an empty boundary (Ionic shows its page when the page registers).
+// The screens' chunks, each loaded once: the sign-in screens, the main ones (the shell and
+// what is pushed above it) and the failure page. The splash starts the chunk of the screen
+// it leads to and the other follows once that screen is up. A screen asked for before its
+// code is in place waits behind an empty boundary (Ionic shows its page when the page
+// registers).
 import { Suspense, use, type ComponentType } from 'react';
 import { debugPrint, errorText } from '../utils/debug_print';
-
-type Screens = typeof import('./screens');
 
 /** The first wait before a failed load is tried again; each further failure doubles it. */
 export const FIRST_RETRY_MS = 1000;
 export const LAST_RETRY_MS = 30_000;
 
-export interface ScreenLoader {
-  /** Starts (or joins) the load of every screen after the splash; a failed load is tried again by the next caller. */
+export interface ScreenLoader<Screens> {
+  /** Starts (or joins) the load of the chunk; a failed load is tried again by the next caller. */
   loadScreens(): Promise<Screens>;
   /** A route component standing for `pick(screens)`, rendered as soon as its code is in. */
   lazyScreen<P extends object>(name: string, pick: (screens: Screens) => ComponentType<P>): ComponentType<P>;
 }
 
-export function screenLoader(load: () => Promise<Screens>): ScreenLoader {
+export function screenLoader<Screens>(load: () => Promise<Screens>): ScreenLoader<Screens> {
   let loaded: Screens | null = null;
   let loading: Promise<Screens> | null = null;
   let patient: Promise<Screens> | null = null;
@@ -80,6 +81,23 @@ export function screenLoader(load: () => Promise<Screens>): ScreenLoader {
   return { loadScreens, lazyScreen };
 }
 
-const appScreens = screenLoader(() => import('./screens'));
-export const loadScreens = appScreens.loadScreens;
-export const lazyScreen = appScreens.lazyScreen;
+export const authScreens = screenLoader(() => import('./auth_screens'));
+export const mainScreens = screenLoader(() => import('./screens'));
+export const failedScreens = screenLoader(() => import('./failed_screen'));
+
+/** The paths whose screens are in the sign-in chunk; every other one but the splash is in the main chunk. */
+const AUTH_PATHS: ReadonlySet<string> = new Set(['/login', '/register', '/verify-email']);
+
+/** Starts (or joins) the load of the chunk that holds the screen at `path`. */
+export function loadScreensFor(path: string): Promise<unknown> {
+  return AUTH_PATHS.has(path) ? authScreens.loadScreens() : mainScreens.loadScreens();
+}
+
+/** Once the first screen after the splash (at `path`) is up: the other screens, so later navigation does not wait. */
+export function prefetchScreensAfter(path: string): void {
+  const other = AUTH_PATHS.has(path) ? mainScreens : authScreens;
+  const fetchOther = () => void other.loadScreens().catch(() => undefined);
+  // After the screen's own first frames, in an idle moment (within two seconds at the latest).
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchOther, { timeout: 2000 });
+  else setTimeout(fetchOther, 500);
+}

@@ -88,7 +88,8 @@ export class AppRouter {
     return AppRouter.router.auth;
   }
 
-  private static resolve(path: string): string {
+  /** Where going to `path` ends for the account state now, after the redirect. */
+  static resolve(path: string): string {
     return resolveLocation(pathOnly(path), accountFacts(AppRouter.authService));
   }
 

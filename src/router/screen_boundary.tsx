@@ -4,10 +4,10 @@
 // records it as a fatal crash report (the app keeps running).
 import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
 import { debugPrint } from '../utils/debug_print';
-import { lazyScreen } from './lazy_screens';
+import { failedScreens } from './lazy_screens';
 
-// With the other screens, out of the first chunk (its app bar's parts are not in it).
-const FailedScreen = lazyScreen('FailedScreen', (m) => m.FailedScreen);
+// Out of the first chunk (its app bar's parts are not in it), fetched only when a screen fails.
+const FailedScreen = failedScreens.lazyScreen('FailedScreen', (m) => m.FailedScreen);
 
 interface BoundaryProps {
   name: string;

@@ -5,9 +5,10 @@ import shieldIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useAppTheme } from '../core/theme/applied_theme';
 import { useTranslations } from '../i18n/strings';
-import { loadServer } from '../internet/load_server';
+import { loadServer, splashTarget } from '../internet/load_server';
 import { hasPort, port } from '../platform/registry';
-import { loadScreens } from '../router/lazy_screens';
+import { loadScreensFor, prefetchScreensAfter } from '../router/lazy_screens';
+import { AppRouter } from '../router/navigation';
 import { useShown } from '../widget/screen_hooks';
 import './splash_screen.css';
 
@@ -54,9 +55,13 @@ export function SplashScreen() {
 
   const shown = useShown();
   useEffect(() => {
-    // The next screens' code is fetched once this screen is up, so it does not hold up
-    // this screen's own first frames; the database read goes on meanwhile.
-    void loadServer({ isMounted: shown, nextScreenReady: display.shown.then(loadScreens) });
+    // The code of the screen this one leads to (by the account state now) is fetched once
+    // this screen is up, so it does not hold up this screen's own first frames; the
+    // database read goes on meanwhile. The other screens follow once that one is up.
+    const next = AppRouter.resolve(splashTarget(AppRouter.authService));
+    void loadServer({ isMounted: shown, nextScreenReady: display.shown.then(() => loadScreensFor(next)) }).then(() =>
+      prefetchScreensAfter(next),
+    );
   }, [display, shown]);
 
   return (
