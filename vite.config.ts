@@ -10,6 +10,10 @@ import { themeCssPlugin } from './scripts/theme_css_plugin.ts';
 // ships. Each newly used component must be smoke-tested in the browser suite.
 const sideEffectFree = ['@ionic/core/components', '@ionic/react/dist', '@ionic/react-router/dist', 'ionicons/components'];
 
+// Our own wrappers of those components: a module each, re-exported by one list, so
+// that each screen chunk takes only the ones it uses.
+const ownSideEffectFree = ['/src/widget/ionic_parts.ts', '/src/widget/ionic/'];
+
 export default defineConfig({
   plugins: [react(), themeCssPlugin(), buildPolicyPlugin(), cspPlugin(), preloadBindingPlugin(), ionicPurePlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
@@ -18,7 +22,8 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !sideEffectFree.some((p) => id.includes(`/node_modules/${p}`)),
+        moduleSideEffects: (id: string) =>
+          !sideEffectFree.some((p) => id.includes(`/node_modules/${p}`)) && !ownSideEffectFree.some((p) => id.replaceAll('\\', '/').includes(p)),
       },
     },
   },

@@ -121,6 +121,41 @@ describe('what each binding ships', () => {
     expect(registers(first, 'ion-router-outlet')).toBe(true);
   });
 
+  it('the sign-in screens and the main screens travel apart, each with only the Ionic components it uses', () => {
+    const assets = join(root, 'local', 'assets');
+    const names = readdirSync(assets);
+    const chunk = (prefix: string) => names.find((name) => name.startsWith(`${prefix}-`) && name.endsWith('.js'));
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)">/.exec(readFileSync(join(root, 'local', 'index.html'), 'utf8'))![1]!;
+    // A chunk with every chunk it imports, short of the first chunk (there before any screen).
+    const withImports = (start: string): string => {
+      const seen = new Set<string>([entry]);
+      const visit = (name: string): string => {
+        if (seen.has(name)) return '';
+        seen.add(name);
+        const text = readFileSync(join(assets, name), 'utf8');
+        return text + [...text.matchAll(/from\s*["'`]\.\/([^"'`]+\.js)["'`]/g)].map((m) => visit(m[1]!)).join('\n');
+      };
+      return visit(start);
+    };
+    const signIn = withImports(chunk('auth_screens')!);
+    const main = withImports(chunk('screens')!);
+    for (const marker of ['login-screen', 'register-screen', 'email-verification']) {
+      expect(signIn, marker).toContain(marker);
+      expect(main.includes(marker), `${marker} in the main screens`).toBe(false);
+    }
+    for (const marker of ['home-screen', 'settings-screen', 'server-list-screen', 'faq-screen', 'split-tunnel-screen']) {
+      expect(main, marker).toContain(marker);
+      expect(signIn.includes(marker), `${marker} in the sign-in screens`).toBe(false);
+    }
+    const registers = (text: string, tag: string) => new RegExp(`\\[\\d+,[\`"']${tag}[\`"'],\\{`).test(text);
+    // The FAQ's accordion and the app bars of the main screens stay out of the sign-in chunk.
+    for (const tag of ['ion-accordion', 'ion-accordion-group', 'ion-item', 'ion-toolbar', 'ion-title', 'ion-button']) {
+      expect(registers(main, tag), `${tag} in the main screens`).toBe(true);
+      expect(registers(signIn, tag), `${tag} in the sign-in screens`).toBe(false);
+    }
+    expect(registers(signIn, 'ion-spinner')).toBe(true);
+  });
+
   it("each build's policy names only its binding's sources: the device build has no tag manager and no sign-in helper", () => {
     const policy = (binding: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(readFileSync(join(root, binding, 'index.html'), 'utf8'))![1]!;
     for (const source of ['googletagmanager.com', 'google-analytics.com', 'apis.google.com', 'googleapis.com', 'firebaseapp.com']) {
