@@ -1,3 +1,4 @@
+// Not IonTabs: its tabs keep their pages inside their own outlets, but the pushed screens lie above the shell and its bar, and the screen that pushed one takes the result in the same instance (see NavigationShell).
 // The app's one route table and the shell with the bottom bar. Screens navigate with
 // AppRouter (navigation.ts), which knows no screen; this module knows them all.
 //

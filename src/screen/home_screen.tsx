@@ -197,7 +197,7 @@ function StatusPill({ vpn, t }: PartProps) {
     <section
       className={`home-pill${connected ? ' home-pill--connected' : ''}`}
       data-part="status-pill"
-      style={connected ? { backgroundColor: `rgb(61 213 152 / ${dark ? 0.1 : 0.08})` } : undefined}
+      style={connected ? { backgroundColor: `rgba(var(--app-state-connected-rgb), ${dark ? 0.1 : 0.08})` } : undefined}
     >
       <span className="home-pill__icon-circle">
         <MaskIcon src={connected ? shieldFilledIcon : shieldOutlinedIcon} size={22} className="home-pill__icon" />

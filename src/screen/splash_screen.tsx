@@ -1,3 +1,4 @@
+// Not IonSpinner: this screen is drawn from the first chunk, which takes no Ionic component beyond the page frame (see widget/ionic_parts.ts); its ring is a circle and a CSS turn.
 // The first screen: the app's mark while the server list is read, then on by account
 // state. Nothing on it reacts to touch.
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';

@@ -26,7 +26,7 @@ import { useLatestTranslations, useShown } from '../widget/screen_hooks';
 import './split_tunnel_screen.css';
 
 /** The switch of an excluded app shows its thumb in the connected green. */
-const EXCLUDED_THUMB = '#3dd598';
+const EXCLUDED_THUMB = 'var(--app-state-connected)';
 
 type Answer = 'allow' | 'deny';
 

@@ -1,3 +1,4 @@
+// Not IonAlert: it draws a message from an HTML string and its own row of buttons, so the icon above the title, the filled button beside a text one and content that follows the screen's language are not to be had.
 // Alert dialogs shown above a screen, and the screen's handle for them.
 //
 //   const [context, dialogs] = useDialogContext();   // in the screen

@@ -1,3 +1,4 @@
+// Not IonTabBar: it has no Material 3 selection indicator behind the selected icon, and its buttons route through IonTabs, which the shell does not use.
 // The bottom navigation bar of the shell: two fixed destinations, labels always shown.
 import type { CSSProperties, Ref } from 'react';
 import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg';

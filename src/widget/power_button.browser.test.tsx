@@ -1,9 +1,12 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { IonApp, setupIonicReact } from '@ionic/react';
+import 'virtual:app-themes.css';
 import { PowerButton, type PowerButtonProps } from './power_button';
 
 setupIonicReact({ mode: 'md' });
+// The state colours come from the theme's style sheet, as in the app.
+document.documentElement.dataset.theme = 'light';
 
 const BLUE = 'rgb(61, 111, 255)';
 const GREEN = 'rgb(61, 213, 152)';

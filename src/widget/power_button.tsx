@@ -6,10 +6,8 @@ import powerGlyphSvg from '@material-symbols/svg-400/rounded/power_settings_new.
 import { isPageHidden, onPageVisibilityChange } from './page_visibility';
 import './power_button.css';
 
-/** Fill, ring and glow while the tunnel is up. */
-export const CONNECTED_GREEN = '#3DD598';
-/** Fill, ring and glow in every other state. */
-export const IDLE_BLUE = '#3D6FFF';
+/** Fill, ring and glow while the tunnel is up, and in every other state: the theme's state colours. */
+const STATE_COLOR = { connected: 'var(--app-state-connected)', idle: 'var(--app-state-idle)' };
 
 /** One breath in: 0 → 1 of the pulse clock. It then runs back, so a full breath takes twice this. */
 export const PULSE_PERIOD_MS = 1500;
@@ -40,11 +38,13 @@ export interface PowerButtonProps {
 
 function glowFor(isConnected: boolean): string {
   // Alpha 0x59 (35 %) with a wide halo while connected, 0x33 (20 %) otherwise.
-  return isConnected ? `0 0 40px 8px ${CONNECTED_GREEN}59` : `0 0 20px 2px ${IDLE_BLUE}33`;
+  return isConnected
+    ? '0 0 40px 8px rgba(var(--app-state-connected-rgb), 0.35)'
+    : '0 0 20px 2px rgba(var(--app-state-idle-rgb), 0.2)';
 }
 
 export function PowerButton({ isConnected, isBusy, onTap, build, label, onDisplay = true }: PowerButtonProps) {
-  const color = isConnected ? CONNECTED_GREEN : IDLE_BLUE;
+  const color = isConnected ? STATE_COLOR.connected : STATE_COLOR.idle;
   const pulseRef = useRef<HTMLDivElement>(null);
   const pulse = useRef<Animation | null>(null);
   const shown = useRef(onDisplay);

@@ -1,3 +1,4 @@
+// Not IonSkeletonText: it draws its own bar and its own sweep, while this one masks any child with the five-stop gradient over a 1500 ms left-to-right sweep.
 // Loading placeholder: a bright band sweeps left to right across the child's shape,
 // endlessly. Only the child's opaque area shows, painted in the gradient's colours.
 //

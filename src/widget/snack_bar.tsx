@@ -1,3 +1,4 @@
+// Not IonToast: a second toast is drawn over the first instead of waiting its turn, and it swipes away only up or down, while snack bars queue and also go with a sideways swipe.
 // The app's one message area for snack bars. Messages queue: a new one waits behind
 // the one on screen. A snack bar with an action stays until the action is tapped or
 // the user swipes it away; one without an action leaves after its duration. Snack bars

@@ -5,9 +5,15 @@ import { channels, cssColor } from '../../utils/css_color';
 
 export { cssColor };
 
+// The state colours, the same in both themes. Style sheets read them as the custom
+// properties `--app-state-*` (see `themeCssVariables`), scripts as these numbers.
+/** Primary colour and light seed; the idle power button. */
 export const BRAND_BLUE = 0xff3d6fff;
+/** The tunnel is up: the power button, the timer, selection marks, switched-on switches. */
 export const CONNECTED_GREEN = 0xff3dd598;
+/** Errors and destructive rows. */
 export const ERROR_RED = 0xffff6b6b;
+/** Accents and medium latency. */
 export const ACCENT_AMBER = 0xffffb84d;
 
 export const COLOR_ROLES = [
@@ -254,6 +260,11 @@ export const AppTheme = {
 const tint = (t: Tint) => cssColor(t.argb, t.opacity);
 const rgbList = (argb: number) => channels(argb).join(', ');
 
+/** A state colour, and its channels for a see-through form: `rgba(var(--app-state-NAME-rgb), 0.3)`. */
+function stateColor(name: string, argb: number): Record<string, string> {
+  return { [`--app-state-${name}`]: cssColor(argb), [`--app-state-${name}-rgb`]: rgbList(argb) };
+}
+
 /** Mixes `b` into `a` by `amount` (0..1), opaque result. */
 function mix(a: number, b: number, amount: number): number {
   const ca = channels(a);
@@ -330,6 +341,10 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--app-nav-indicator': tint(theme.navigationBar.indicator),
     '--app-nav-height': px(theme.navigationBar.height),
     '--app-nav-hairline': cssColor(c.outline, 0.3),
+    ...stateColor('idle', BRAND_BLUE),
+    ...stateColor('connected', CONNECTED_GREEN),
+    ...stateColor('error', ERROR_RED),
+    ...stateColor('accent', ACCENT_AMBER),
   });
 
   // Ionic reads its own variables; point them at the roles above.

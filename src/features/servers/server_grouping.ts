@@ -12,6 +12,8 @@
 //   flag        not a text, or empty → "🌍"
 //   pingMs      not a finite number (a text "42", NaN, null) → 0: no badge
 
+import { ACCENT_AMBER, CONNECTED_GREEN, ERROR_RED } from '../../core/theme/app_theme';
+
 export interface ServerDocument {
   /** Document id; the query delivers documents in ascending id order. */
   id: string;
@@ -158,9 +160,9 @@ export interface LatencyClass {
   color: number;
 }
 
-export const LATENCY_GREEN = 0xff3dd598;
-export const LATENCY_ORANGE = 0xffffb84d;
-export const LATENCY_RED = 0xffff6b6b;
+export const LATENCY_GREEN = CONNECTED_GREEN;
+export const LATENCY_ORANGE = ACCENT_AMBER;
+export const LATENCY_RED = ERROR_RED;
 
 export function latencyClass(pingMs: number): LatencyClass {
   if (!(pingMs > 0)) return { badge: false, bars: 3, color: LATENCY_GREEN };

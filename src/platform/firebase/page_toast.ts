@@ -1,13 +1,10 @@
+// Not IonToast: the system toast it stands in for queues its messages (an ion-toast covers the one before), and this binding's adapters load no Ionic component.
 // A toast drawn in the page, for builds without a system toast (a browser). Like the
 // system's, toasts queue: each is shown for its duration, then the next one.
+import { cssColor } from '../../utils/css_color';
 import { TOAST_DURATION_MS, type ToastPort, type ToastRequest } from '../toast';
 
 const FADE_MS = 150;
-
-function css(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${a})`;
-}
 
 export class PageToast implements ToastPort {
   private queue: ToastRequest[] = [];
@@ -48,8 +45,8 @@ export class PageToast implements ToastPort {
       place,
       'padding: 8px 16px',
       'border-radius: 20px',
-      `background: ${css(request.backgroundColor)}`,
-      `color: ${css(request.textColor)}`,
+      `background: ${cssColor(request.backgroundColor)}`,
+      `color: ${cssColor(request.textColor)}`,
       'font: inherit',
       'font-size: 14px',
       'line-height: 20px',
