@@ -2,26 +2,14 @@
 import { IonContent, IonPage } from '@ionic/react';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import { useTranslations } from '../i18n/strings';
-import { MaskIcon } from '../widget/mask_icon';
-import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../widget/ionic_parts';
+import { BackAppBar } from '../widget/back_app_bar';
 import './failed_screen.css';
 
 export function FailedScreen({ onBack }: { onBack?: () => void }) {
   const t = useTranslations();
   return (
     <IonPage className="failed-screen">
-      <IonHeader>
-        <IonToolbar>
-          {onBack && (
-            <IonButtons slot="start">
-              <IonButton aria-label={t.general.back} onClick={onBack}>
-                <MaskIcon src={arrowBackIcon} size={24} mirrored />
-              </IonButton>
-            </IonButtons>
-          )}
-          <IonTitle>{t.general.appName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title={t.general.appName} onBack={onBack} arrowIcon={arrowBackIcon} />
       <IonContent>
         <p className="failed-screen__text" role="alert">
           {t.general.screenFailed}

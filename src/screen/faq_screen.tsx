@@ -1,13 +1,14 @@
 // Common questions as expandable entries. Only whether each entry is open is kept, and
 // only while the screen is shown: every opening starts with the first entry open.
 import { IonContent, IonPage } from '@ionic/react';
-import { IonAccordion, IonAccordionGroup, IonButton, IonButtons, IonHeader, IonItem, IonTitle, IonToolbar } from '../widget/ionic_parts';
+import { IonAccordion, IonAccordionGroup, IonItem } from '../widget/ionic_parts';
 import addIcon from '@material-symbols/svg-400/outlined/add.svg';
 import arrowBackIcon from '@material-symbols/svg-400/outlined/arrow_back.svg';
 import removeIcon from '@material-symbols/svg-400/outlined/remove.svg';
 import { useState } from 'react';
 import { useTranslations, type Translations } from '../i18n/strings';
 import { AppRouter } from '../router/navigation';
+import { BackAppBar } from '../widget/back_app_bar';
 import { MaskIcon } from '../widget/mask_icon';
 import './faq_screen.css';
 
@@ -40,16 +41,7 @@ function FaqView({ onBack }: { onBack: () => void }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={t.general.back} onClick={onBack}>
-              <MaskIcon src={arrowBackIcon} size={24} mirrored />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{t.faq.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title={t.faq.title} onBack={onBack} arrowIcon={arrowBackIcon} />
       <IonContent>
         <IonAccordionGroup
           className="faq-list"

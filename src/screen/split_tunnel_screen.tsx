@@ -3,11 +3,10 @@
 // list is asked for only after the user has accepted the explanation dialog, anew at
 // every opening.
 import { IonContent, IonPage } from '@ionic/react';
-import { IonButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../widget/ionic_parts';
+import { IonSpinner } from '../widget/ionic_parts';
 import androidIcon from '@material-symbols/svg-400/outlined/android-fill.svg';
 import altRouteIcon from '@material-symbols/svg-400/rounded/alt_route-fill.svg';
 import appsIcon from '@material-symbols/svg-400/rounded/apps-fill.svg';
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
 import closeIcon from '@material-symbols/svg-400/rounded/close.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
@@ -21,6 +20,7 @@ import { debugPrint, errorText } from '../utils/debug_print';
 import { useNotifierValue } from '../utils/use_notifier';
 import { AlertDialog, DialogFilledButton, DialogTextButton, useDialogContext } from '../widget/alert_dialog';
 import { AppSwitch } from './app_switch';
+import { BackAppBar } from '../widget/back_app_bar';
 import { MaskIcon } from '../widget/mask_icon';
 import { useLatestTranslations, useShown } from '../widget/screen_hooks';
 import './split_tunnel_screen.css';
@@ -123,16 +123,7 @@ function SplitTunnelView({ onClose }: { onClose: () => void }) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={t.general.back} onClick={() => closeRef.current()}>
-              <MaskIcon src={arrowBackIcon} size={24} mirrored />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="split-tunnel-screen__title">{t.splitTunnel.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackAppBar title={t.splitTunnel.title} onBack={() => closeRef.current()} titleClassName="split-tunnel-screen__title" />
       <IonContent scrollY={false}>
         <div className="split-tunnel">
           <div className="split-tunnel__card">

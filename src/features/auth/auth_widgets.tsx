@@ -3,6 +3,8 @@
 // spinner, the inline error line, and the small helpers the three screens share.
 import { IonRippleEffect } from '@ionic/react';
 import { IonSpinner } from '../../widget/ionic_parts';
+import lockIcon from '@material-symbols/svg-400/rounded/lock.svg';
+import mailIcon from '@material-symbols/svg-400/rounded/mail.svg';
 import visibilityIcon from '@material-symbols/svg-400/rounded/visibility.svg';
 import visibilityOffIcon from '@material-symbols/svg-400/rounded/visibility_off.svg';
 import {
@@ -111,6 +113,58 @@ export function AuthTextField({
  * The eye at the end of a password field: the crossed-out eye while the text is hidden,
  * the open eye while it is shown.
  */
+/** The form of both account screens. The browser's own submit never runs: Enter in a field does what the screen says. */
+export function AuthForm({ onSubmit, children }: { onSubmit: () => void; children: ReactNode }) {
+  return (
+    <form
+      className="auth-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+/** The address field of both forms: the email keyboard, and Enter moves on to the password. */
+export function AuthEmailField({
+  value,
+  onChange,
+  error,
+  onNext,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  error?: string | null;
+  onNext: () => void;
+}) {
+  const t = useTranslations();
+  return (
+    <AuthTextField
+      label={t.auth.email}
+      icon={mailIcon}
+      inputMode="email"
+      autoComplete="email"
+      enterKeyHint="next"
+      value={value}
+      onChange={onChange}
+      error={error}
+      onEnter={onNext}
+    />
+  );
+}
+
+/** A password field; `obscured` hides what is typed. */
+export function AuthPasswordField({
+  obscured,
+  ...field
+}: Omit<AuthTextFieldProps, 'icon' | 'type' | 'inputMode'> & { obscured: boolean }) {
+  return <AuthTextField {...field} icon={lockIcon} type={obscured ? 'password' : 'text'} />;
+}
+
 export function ObscureToggle({ obscured, onToggle }: { obscured: boolean; onToggle: () => void }) {
   const t = useTranslations();
   return (

@@ -4,8 +4,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import arrowDropDownIcon from '@material-symbols/svg-400/rounded/arrow_drop_down.svg';
 import blockIcon from '@material-symbols/svg-400/rounded/block.svg';
 import languageIcon from '@material-symbols/svg-400/rounded/language.svg';
-import lockIcon from '@material-symbols/svg-400/rounded/lock.svg';
-import mailIcon from '@material-symbols/svg-400/rounded/mail.svg';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
 import { useRef, useState } from 'react';
 import { useLocaleData, useLocaleSettings } from '../../i18n/strings';
@@ -19,13 +17,15 @@ import { LanguagePicker } from '../../widget/language_picker';
 import { showSnackBar } from '../../widget/snack_bar';
 import { authErrorCode } from './auth_errors';
 import {
+  AuthEmailField,
   AuthErrorLine,
+  AuthForm,
+  AuthPasswordField,
   AuthRaisedButton,
   AuthSwitchLine,
-  AuthTextField,
   emailProblem,
-  ObscureToggle,
   type Message,
+  ObscureToggle,
 } from './auth_widgets';
 
 const GOOGLE_LOGO_URL = `${import.meta.env.BASE_URL}assets/icon/google_logo.svg`;
@@ -190,29 +190,16 @@ export function LoginScreen() {
           <h1 className="auth-title auth-centered login-screen__title">{t.auth.welcomeBack}</h1>
           <p className="auth-subtitle auth-centered">{t.auth.signInToZorvelVpn}</p>
 
-          <form
-            className="auth-form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void _handleLogin();
-            }}
-          >
-            <AuthTextField
-              label={t.auth.email}
-              icon={mailIcon}
-              inputMode="email"
-              autoComplete="email"
-              enterKeyHint="next"
+          <AuthForm onSubmit={() => void _handleLogin()}>
+            <AuthEmailField
               value={email}
               onChange={setEmail}
               error={fieldErrors.email?.(t)}
-              onEnter={() => passwordField.current?.focus()}
+              onNext={() => passwordField.current?.focus()}
             />
-            <AuthTextField
+            <AuthPasswordField
               label={t.auth.password}
-              icon={lockIcon}
-              type={obscure ? 'password' : 'text'}
+              obscured={obscure}
               autoComplete="current-password"
               enterKeyHint="go"
               value={password}
@@ -222,7 +209,7 @@ export function LoginScreen() {
               onEnter={() => void _handleLogin()}
               trailing={<ObscureToggle obscured={obscure} onToggle={() => setObscure((o) => !o)} />}
             />
-          </form>
+          </AuthForm>
 
           <button type="button" className="auth-text-button auth-forgot ion-activatable" onClick={() => void _handleForgotPassword()}>
             {t.auth.forgotPassword}

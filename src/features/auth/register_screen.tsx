@@ -2,8 +2,6 @@
 // a password typed twice; on success the verification screen follows.
 import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
-import lockIcon from '@material-symbols/svg-400/rounded/lock.svg';
-import mailIcon from '@material-symbols/svg-400/rounded/mail.svg';
 import { useRef, useState } from 'react';
 import { useTranslations } from '../../i18n/strings';
 import { useAuthService } from '../../provider/app_state';
@@ -12,13 +10,15 @@ import { MaskIcon } from '../../widget/mask_icon';
 import { useShown } from '../../widget/screen_hooks';
 import { authErrorCode } from './auth_errors';
 import {
+  AuthEmailField,
   AuthErrorLine,
+  AuthForm,
+  AuthPasswordField,
   AuthRaisedButton,
   AuthSwitchLine,
-  AuthTextField,
   emailProblem,
-  ObscureToggle,
   type Message,
+  ObscureToggle,
 } from './auth_widgets';
 
 export const MIN_PASSWORD_LENGTH = 8;
@@ -105,29 +105,16 @@ export function RegisterScreen() {
           <h1 className="auth-title register-screen__title">{t.auth.createAccount}</h1>
           <p className="auth-subtitle">{t.auth.signUpToGetStarted}</p>
 
-          <form
-            className="auth-form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void _handleRegister();
-            }}
-          >
-            <AuthTextField
-              label={t.auth.email}
-              icon={mailIcon}
-              inputMode="email"
-              autoComplete="email"
-              enterKeyHint="next"
+          <AuthForm onSubmit={() => void _handleRegister()}>
+            <AuthEmailField
               value={email}
               onChange={setEmail}
               error={fieldErrors.email?.(t)}
-              onEnter={() => passwordField.current?.focus()}
+              onNext={() => passwordField.current?.focus()}
             />
-            <AuthTextField
+            <AuthPasswordField
               label={t.auth.password}
-              icon={lockIcon}
-              type={obscure ? 'password' : 'text'}
+              obscured={obscure}
               autoComplete="new-password"
               enterKeyHint="next"
               value={password}
@@ -137,10 +124,9 @@ export function RegisterScreen() {
               onEnter={() => confirmField.current?.focus()}
               trailing={toggle}
             />
-            <AuthTextField
+            <AuthPasswordField
               label={t.auth.confirmPassword}
-              icon={lockIcon}
-              type={obscure ? 'password' : 'text'}
+              obscured={obscure}
               autoComplete="new-password"
               enterKeyHint="go"
               value={confirm}
@@ -149,7 +135,7 @@ export function RegisterScreen() {
               inputRef={confirmField}
               onEnter={() => void _handleRegister()}
             />
-          </form>
+          </AuthForm>
 
           <AuthErrorLine message={errorMessage?.(t) ?? null} />
 

@@ -2,8 +2,7 @@
 // continent. It closes with the chosen region code, or with nothing for Auto; the home
 // screen records the choice. All texts are fixed English, the same in every language.
 import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
-import { IonButton, IonButtons, IonHeader, IonSpinner, IonTitle, IonToolbar } from '../../widget/ionic_parts';
-import arrowBackIcon from '@material-symbols/svg-400/rounded/arrow_back.svg';
+import { IonSpinner } from '../../widget/ionic_parts';
 import boltIcon from '@material-symbols/svg-400/rounded/bolt-fill.svg';
 import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
@@ -14,6 +13,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { documentStore, type StoredDocument } from '../../platform/document_store';
 import { useTranslations } from '../../i18n/strings';
 import { AppRouter } from '../../router/navigation';
+import { BackAppBar } from '../../widget/back_app_bar';
 import { MaskIcon } from '../../widget/mask_icon';
 import { useShown } from '../../widget/screen_hooks';
 import { cssColor } from '../../core/theme/app_theme';
@@ -88,21 +88,8 @@ export function ServerListScreen({ selectedCountry, onClose = closeWithRouter }:
 }
 
 const ServerListHeader = memo(function ServerListHeader({ onBack }: { onBack: () => void }) {
-  // The screen's texts are English in every language; the names of the arrow and the
-  // spinner are not texts of the screen, and a screen reader says them in the user's language.
-  const t = useTranslations();
-  return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label={t.general.back} onClick={onBack}>
-            <MaskIcon src={arrowBackIcon} size={24} mirrored />
-          </IonButton>
-        </IonButtons>
-        <IonTitle>Select Location</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
+  // The screen's texts are English in every language (the arrow's name is not one of them).
+  return <BackAppBar title="Select Location" onBack={onBack} />;
 });
 
 function ServerListBody({
