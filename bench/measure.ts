@@ -254,7 +254,8 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   // Tap → the host receives "connect", less the backend's own reply time. The tap comes
   // once the home screen's own start-up work is over (the public address is shown) and a
   // second has passed, so the figure is the road itself, not the start-up it overlaps.
-  await page.locator('.home-screen [data-part="ip-placeholder"]').waitFor({ state: 'detached', timeout: 30_000 });
+  // The shimmer draws its child twice (base and highlight copies).
+  await page.locator('.home-screen [data-part="ip-placeholder"]').first().waitFor({ state: 'detached', timeout: 30_000 });
   await page.waitForTimeout(1000);
   const permission = await page.evaluate(() => (window as { __sim?: { device: { state(): { notificationStatus: string } } } }).__sim?.device.state().notificationStatus);
   if (permission !== 'granted') notes.push(`the notification permission was ${permission ?? 'unknown'} at the tap`);

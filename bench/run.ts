@@ -8,6 +8,10 @@
 //                               writes bench/results.local.json and never fails on a time
 //   --out DIR                   builds and results.json go to DIR (README untouched), so
 //                               several people can measure on one machine at once
+//   --only app,search,lighthouse  only these phases (app: start-up, tap, ticks, pulse, heap;
+//                               search: search and the input reference, the tap's and the
+//                               tick's floor; lighthouse); with --out only, as a partial
+//                               run must not stand as the project's results
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem, type as osType, release } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -134,7 +138,11 @@ interface Args {
   runs: number;
   /** Set by --out: a private folder for builds and results. */
   out?: string;
+  phases: ReadonlySet<Phase>;
 }
+
+const PHASES = ['app', 'search', 'lighthouse'] as const;
+type Phase = (typeof PHASES)[number];
 
 function parseArgs(argv: string[]): Args {
   const quick = argv.includes('--quick');
@@ -144,7 +152,16 @@ function parseArgs(argv: string[]): Args {
   const outAt = argv.indexOf('--out');
   const out = outAt >= 0 ? argv[outAt + 1] : undefined;
   if (outAt >= 0 && !out) throw new Error('--out takes a folder');
-  return { quick, runs, out: out === undefined ? undefined : resolve(out) };
+  const onlyAt = argv.indexOf('--only');
+  let phases: ReadonlySet<Phase> = new Set(PHASES);
+  if (onlyAt >= 0) {
+    const names = (argv[onlyAt + 1] ?? '').split(',').filter((n) => n !== '');
+    const unknown = names.filter((n) => !(PHASES as readonly string[]).includes(n));
+    if (names.length === 0 || unknown.length) throw new Error(`--only takes some of ${PHASES.join(',')}`);
+    if (out === undefined) throw new Error('--only needs --out: a partial run does not replace the results');
+    phases = new Set(names as Phase[]);
+  }
+  return { quick, runs, out: out === undefined ? undefined : resolve(out), phases };
 }
 
 async function buildSites(backendUrl: string, out: string): Promise<{ app: string; react: string; ionic: string; input: string }> {
@@ -251,7 +268,7 @@ async function main(): Promise<void> {
 
     const runs: RunFigures[] = [];
     const notes = new Set<string>();
-    for (let i = 0; i < args.runs; i++) {
+    for (let i = 0; i < args.runs && args.phases.has('app'); i++) {
       log(`run ${i + 1}/${args.runs}: reference pages, then the app`);
       try {
         const refReactFcp = (await measureReference(browser, react.url, options)) ?? undefined;
@@ -276,11 +293,14 @@ async function main(): Promise<void> {
         notes.add(`run ${i + 1} was dropped: ${text}`);
       }
     }
+    if (!args.phases.has('app')) for (let i = 0; i < args.runs; i++) runs.push({});
     if (runs.length === 0) throw new Error('no run of the app finished');
 
-    log(`search: serving ${SEARCH_DOCS} server documents`);
-    await world.useServers(manyServers(SEARCH_DOCS));
-    for (let i = 0; i < runs.length; i++) {
+    if (args.phases.has('search')) {
+      log(`search: serving ${SEARCH_DOCS} server documents`);
+      await world.useServers(manyServers(SEARCH_DOCS));
+    }
+    for (let i = 0; i < runs.length && args.phases.has('search'); i++) {
       try {
         const searchNotes: string[] = [];
         const reference = await measureReferenceInput(browser, input.url, searchNotes);
@@ -298,12 +318,14 @@ async function main(): Promise<void> {
         notes.add(`search run ${i + 1} was dropped: ${String(error).split('\n')[0]}`);
       }
     }
-    await world.useServers(loadServerFixture());
+    if (args.phases.has('search')) await world.useServers(loadServerFixture());
 
     // Lighthouse, each page once per round; a round's figures join the run of the same
     // number, so its ratios pair pages measured one after the other. The quick mode runs
     // the signed-in page once, the one with the most set-up, to show that it works.
-    const profile = await signedInProfile(executablePath, app.url, world.account.email, world.account.password);
+    const profile = args.phases.has('lighthouse')
+      ? await signedInProfile(executablePath, app.url, world.account.email, world.account.password)
+      : null;
     try {
       const pages = args.quick
         ? [{ key: 'lhIn', url: app.url, signedIn: true }]
@@ -313,13 +335,13 @@ async function main(): Promise<void> {
             { key: 'lhIonic', url: ionic.url, signedIn: false },
             { key: 'lhReact', url: react.url, signedIn: false },
           ];
-      const rounds = args.quick ? 1 : LIGHTHOUSE_ROUNDS;
+      const rounds = profile === null ? 0 : args.quick ? 1 : LIGHTHOUSE_ROUNDS;
       for (let round = 0; round < rounds; round++) {
         log(`Lighthouse round ${round + 1}/${rounds}`);
         runs[round] ??= {};
         for (const page of pages) {
           try {
-            const lh = await lighthouse(page.url, { chromePath: executablePath, profile: page.signedIn ? profile : undefined });
+            const lh = await lighthouse(page.url, { chromePath: executablePath, profile: page.signedIn ? (profile ?? undefined) : undefined });
             // The screen each page ended on, for whoever wants to see what was measured.
             const shot = lh.finalScreenshot?.match(/^data:image\/(\w+);base64,(.*)$/);
             if (shot) writeFileSync(join(out, `lighthouse-${page.key}-${round + 1}.${shot[1]}`), Buffer.from(shot[2], 'base64'));
@@ -336,7 +358,7 @@ async function main(): Promise<void> {
         }
       }
     } finally {
-      rmSync(profile, { recursive: true, force: true });
+      if (profile !== null) rmSync(profile, { recursive: true, force: true });
     }
 
     const summary = summarise(runs, METRICS);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import type { ReactNode } from 'react';
@@ -13,13 +13,7 @@ const W = 300;
 const H = 20;
 const PAD = 10;
 
-beforeEach(() => {
-  // The frame clock is faked: frames come every 16 ms of fake time, with those timestamps.
-  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
-});
 afterEach(() => {
-  vi.useRealTimers();
-  Object.defineProperty(document, 'visibilityState', Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')!);
   delete (document as { visibilityState?: unknown }).visibilityState;
 });
 
@@ -28,9 +22,9 @@ function setPageHidden(hidden: boolean) {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-function Stage({ children, highlight = HIGHLIGHT }: { children?: ReactNode; highlight?: number[] }) {
+function Stage({ children, highlight = HIGHLIGHT, dir }: { children?: ReactNode; highlight?: number[]; dir?: 'rtl' }) {
   return (
-    <div data-testid="stage" style={{ display: 'inline-block', padding: PAD, background: '#fff' }}>
+    <div data-testid="stage" dir={dir} style={{ display: 'inline-block', padding: PAD, background: '#fff' }}>
       <Shimmer baseColor={rgb(BASE)} highlightColor={rgb(highlight)}>
         {children}
       </Shimmer>
@@ -38,21 +32,32 @@ function Stage({ children, highlight = HIGHLIGHT }: { children?: ReactNode; high
   );
 }
 
-const bar = (color = '#ff0000') => <div style={{ width: W, height: H, borderRadius: H / 2, background: color }} />;
+const bar = (color = '#ff0000', height = H) => (
+  <div style={{ width: W, height, borderRadius: Math.min(height, H) / 2, background: color }} />
+);
 
-/**
- * The stage as pixels, through a real screenshot of the page. Taking a screenshot runs
- * frames of the fake clock, so the page counts as hidden meanwhile: the band holds still.
- */
-async function capture() {
-  const stage = document.querySelector<HTMLElement>('[data-testid="stage"]')!;
-  const wasHidden = document.visibilityState === 'hidden';
-  setPageHidden(true);
-  const base64 = await page.screenshot({ element: stage, save: false });
-  if (!wasHidden) {
-    setPageHidden(false);
-    vi.advanceTimersByTime(16); // the first frame back only picks the clock up again
+const stage = () => document.querySelector<HTMLElement>('[data-testid="stage"]')!;
+
+/** Everything that moves on the stage, held at `ms` of the sweep's clock (the look at that moment). */
+function holdAt(ms: number) {
+  const animations = stage().getAnimations({ subtree: true });
+  expect(animations.length).toBeGreaterThan(0);
+  for (const animation of animations) {
+    animation.pause();
+    animation.currentTime = ms;
   }
+}
+
+/** Where the sweep's clock is now, in ms since it started (the clock of every moving part). */
+function clockNow(): number[] {
+  return stage()
+    .getAnimations({ subtree: true })
+    .map((a) => Number(a.currentTime));
+}
+
+/** The stage as pixels, through a real screenshot of the page. */
+async function capture() {
+  const base64 = await page.screenshot({ element: stage(), save: false });
   const image = new Image();
   image.src = `data:image/png;base64,${base64}`;
   await image.decode();
@@ -92,29 +97,37 @@ function peakColumn(shot: Awaited<ReturnType<typeof capture>>): number {
   return best;
 }
 
-/** Where the peak must be after `ms` of clock time: the middle of the 3w rectangle at (2p − 2)·w. */
-function expectedPeak(ms: number): number {
+/**
+ * The colour the gradient gives at (x, y) after `ms` of sweep: laid over the 3w rectangle at
+ * (2p − 2)·w, from its top-left corner to the middle of its right edge; stops 0, .35, .5, .65, 1.
+ */
+function expectedColour(ms: number, x: number, y: number, height: number): number[] {
   const percent = (ms % 1500) / 1500;
-  return (2 * percent - 2) * W + 1.5 * W;
+  const left = (2 * percent - 2) * W;
+  const [dx, dy] = [3 * W, height / 2];
+  const t = ((x + 0.5 - left) * dx + (y + 0.5) * dy) / (dx * dx + dy * dy);
+  const k = t <= 0.35 || t >= 0.65 ? 0 : t <= 0.5 ? (t - 0.35) / 0.15 : (0.65 - t) / 0.15;
+  return BASE.map((b, i) => b + k * (HIGHLIGHT[i] - b));
 }
 
-/** Mounts with the clock at 0 and aligned to the fake frames (rendering itself runs frames). */
-async function mount(children: ReactNode = bar()) {
-  setPageHidden(true);
-  const screen = await render(<Stage>{children}</Stage>);
-  setPageHidden(false);
-  vi.advanceTimersByTime(16); // the first frame starts the clock at 0
-  return screen;
+/** Where the peak (the middle stop) must be on the middle row after `ms`, for a child `height` tall. */
+function expectedPeak(ms: number, height = H): number {
+  const percent = (ms % 1500) / 1500;
+  const left = (2 * percent - 2) * W;
+  const [dx, dy] = [3 * W, height / 2];
+  return left + (0.5 * (dx * dx + dy * dy) - (H / 2 + 0.5) * dy) / dx - 0.5;
 }
 
 it('shows only gradient colours, only inside the child shape, keeping the child alpha', async () => {
-  await mount(
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
-      {bar()}
-      {bar('rgba(255, 0, 0, 0.5)')}
-    </div>,
+  await render(
+    <Stage>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }}>
+        {bar()}
+        {bar('rgba(255, 0, 0, 0.5)')}
+      </div>
+    </Stage>,
   );
-  vi.advanceTimersByTime(752);
+  holdAt(752);
   const shot = await capture();
   const reddish = [];
   for (let y = -PAD; y < shot.height - PAD; y++) {
@@ -152,64 +165,75 @@ it('shows only gradient colours, only inside the child shape, keeping the child 
   }
 });
 
-it('sweeps left to right as a saw-tooth: the peak sits at the middle of the 3w rectangle', async () => {
-  await mount();
-  let clock = 0;
-  for (const ms of [448, 752, 1056, 1952]) {
-    vi.advanceTimersByTime(ms - clock);
-    clock = ms;
-    expect.soft(Math.abs(peakColumn(await capture()) - expectedPeak(ms)), `${ms} ms`).toBeLessThanOrEqual(2);
+it.each([
+  ['left to right', undefined, H],
+  ['left to right in a right-to-left page too', 'rtl' as const, H],
+  // Tall enough that the gradient's slant (to the middle of the right edge) shows.
+  ['across a tall child, slanted', undefined, 150],
+])('sweeps %s as a saw-tooth, with the gradient where it belongs', async (_, dir, height) => {
+  await render(<Stage dir={dir}>{bar('#ff0000', height)}</Stage>);
+  for (const ms of [0, 448, 752, 1056, 1499, 1952]) {
+    holdAt(ms);
+    const shot = await capture();
+    if (ms === 0 || ms === 1499) {
+      // The band is outside the child: all base colour.
+      expect.soft(offGradient(shot.at(W / 2, H / 2)), `${ms} ms`).toBeLessThanOrEqual(3);
+      expect.soft(Math.max(...shot.at(W / 2, H / 2).map((v, i) => Math.abs(v - BASE[i]))), `${ms} ms`).toBeLessThanOrEqual(3);
+      continue;
+    }
+    expect.soft(Math.abs(peakColumn(shot) - expectedPeak(ms, height)), `${ms} ms`).toBeLessThanOrEqual(2);
+    // Every row is the gradient's, at the top and the bottom as in the middle.
+    for (const y of [3, height / 2, height - 4]) {
+      for (let x = H / 2; x < W - H / 2; x += 7) {
+        const want = expectedColour(ms, x, y, height);
+        const got = shot.at(x, y);
+        expect.soft(Math.max(...got.map((v, i) => Math.abs(v - want[i]))), `${ms} ms (${x}, ${y})`).toBeLessThanOrEqual(4);
+      }
+    }
   }
 });
 
-it('a rebuild does not move the band back', async () => {
-  const screen = await mount();
-  vi.advanceTimersByTime(752);
-  expect(Math.abs(peakColumn(await capture()) - expectedPeak(752))).toBeLessThanOrEqual(2);
-  // Rendering, like a screenshot, runs frames of the fake clock: hold it still meanwhile.
+it('a rebuild does not move the band back, and no time passes while the page is hidden', async () => {
+  const screen = await render(<Stage>{bar()}</Stage>);
   setPageHidden(true);
+  holdAt(752);
   await screen.rerender(<Stage highlight={[255, 240, 130]}>{bar('#00ff00')}</Stage>);
   await screen.rerender(<Stage>{bar('#0000ff')}</Stage>);
   expect(Math.abs(peakColumn(await capture()) - expectedPeak(752))).toBeLessThanOrEqual(2);
+  // Still hidden: the clock holds.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(clockNow().every((t) => t === 752)).toBe(true);
+  // Shown again: it runs on from where it was, forward.
   setPageHidden(false);
-  vi.advanceTimersByTime(16); // the first frame back only picks up the clock
-  vi.advanceTimersByTime(160);
-  expect(Math.abs(peakColumn(await capture()) - expectedPeak(912))).toBeLessThanOrEqual(2);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const times = clockNow();
+  expect(Math.min(...times)).toBeGreaterThan(752 + 100);
+  expect(Math.max(...times) - Math.min(...times)).toBeLessThanOrEqual(1);
 });
 
-it('repaints only for a changed position or gradient, and no time passes while hidden', async () => {
-  const screen = await mount();
-  vi.advanceTimersByTime(448);
+it('writes nothing while it sweeps, and rewrites its colours only when they changed', async () => {
+  const screen = await render(<Stage>{bar()}</Stage>);
   const changes: MutationRecord[] = [];
   const observer = new MutationObserver((records) => changes.push(...records));
-  observer.observe(screen.container.querySelector('svg')!, { attributes: true, childList: true, subtree: true });
+  observer.observe(stage(), { attributes: true, childList: true, subtree: true, characterData: true });
   const flush = () => {
     changes.push(...observer.takeRecords());
     return changes.splice(0).length;
   };
+  const before = clockNow()[0];
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  expect(clockNow()[0]).toBeGreaterThan(before + 200);
+  expect(flush()).toBe(0);
 
-  // Rendering runs frames of the fake clock, so the page is hidden while rebuilding.
-  setPageHidden(true);
   // Equal colours made afresh are the same gradient by value.
   await screen.rerender(<Stage highlight={[...HIGHLIGHT]}>{bar()}</Stage>);
   expect(flush()).toBe(0);
   await screen.rerender(<Stage highlight={[255, 255, 255]}>{bar()}</Stage>);
   expect(flush()).toBeGreaterThan(0);
-  await screen.rerender(<Stage>{bar()}</Stage>);
-  flush();
+  observer.disconnect();
 
-  vi.advanceTimersByTime(480);
-  expect(flush()).toBe(0);
-  setPageHidden(false);
-  vi.advanceTimersByTime(16); // the first frame back only picks up the clock: same position
-  expect(flush()).toBe(0);
-  vi.advanceTimersByTime(16);
-  expect(flush()).toBeGreaterThan(0);
-  expect(Math.abs(peakColumn(await capture()) - expectedPeak(448 + 16))).toBeLessThanOrEqual(2);
-
-  // Without a child nothing is painted at all.
+  // Without a child nothing is painted at all, and nothing keeps moving.
   await screen.rerender(<Stage>{null}</Stage>);
-  expect(screen.container.querySelector('svg')).toBeNull();
-  vi.advanceTimersByTime(64);
-  expect(screen.getByTestId('stage').element().getBoundingClientRect().height).toBe(2 * PAD);
+  expect(stage().getBoundingClientRect().height).toBe(2 * PAD);
+  expect(document.getAnimations()).toEqual([]);
 });

@@ -2,10 +2,17 @@
 // Loading placeholder: a bright band sweeps left to right across the child's shape,
 // endlessly. Only the child's opaque area shows, painted in the gradient's colours.
 //
-// The masking is an SVG filter on the child: an image of the gradient composited "in"
-// the child's alpha, which is exactly a source-in blend.
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+// The sweep runs on the compositor: nothing is written per frame. The child is drawn
+// twice, once flooded with the base colour and once with the highlight colour (a static
+// filter: the flood "in" the child's alpha, a source-in blend). Each copy sits in a frame
+// whose mask is the band: 1 − k for the base copy, k for the highlight copy, where k is the
+// gradient's weight of the highlight colour. The two are added (plus-lighter), which gives
+// base·(1 − k) + highlight·k at the child's own alpha: the gradient, in the child's shape.
+// The frames move across by a transform animation and the copies move back by the
+// opposite one, so the copies stay put while the masks travel.
+import { useId, useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { isPageHidden, onPageVisibilityChange } from './page_visibility';
+import './shimmer.css';
 
 /** One sweep, left to right. */
 export const SHIMMER_PERIOD_MS = 1500;
@@ -37,35 +44,63 @@ function sameGradient(a: ShimmerGradient | null, b: ShimmerGradient): boolean {
   );
 }
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
+// The frame is the band's 3w rectangle, centred on the child at rest, and travels from −w
+// to +w (its left edge is then at (2·percent − 2)·w); the copy inside, as wide as the child,
+// travels the opposite way. Percentages of their own width: no size in them.
+const FRAME_KEYFRAMES: Keyframe[] = [
+  { transform: 'translateX(calc(-100% / 3))' },
+  { transform: 'translateX(calc(100% / 3))' },
+];
+const COPY_KEYFRAMES: Keyframe[] = [{ transform: 'translateX(100%)' }, { transform: 'translateX(-100%)' }];
+const TIMING: KeyframeAnimationOptions = { duration: SHIMMER_PERIOD_MS, iterations: Infinity, easing: 'linear' };
+
+export interface ShimmerParts {
+  /** The two flood colours of the copies: base, then highlight. */
+  floods: readonly [SVGFEFloodElement, SVGFEFloodElement];
+  /** The two masked frames: base copy, then highlight copy. */
+  frames: readonly [HTMLElement, HTMLElement];
+  /** The two copies inside the frames. */
+  copies: readonly [HTMLElement, HTMLElement];
+}
 
 /**
- * The paint node under `Shimmer`. Holds the sweep position and the gradient and writes
- * them into the SVG nodes of the filter, but only when a value actually changed.
+ * The paint node under `Shimmer`. Holds the sweep position (the animations' time) and the
+ * gradient, and writes the gradient into the masks and floods only when it changed by value.
  */
 export class _ShimmerFilter {
-  private _percent = 0;
   private _gradient: ShimmerGradient | null = null;
   private _width = 0;
   private _height = 0;
   readonly direction = ShimmerDirection.ltr;
-  /** Number of paints so far; a paint happens only when an input changed. */
-  paints = 0;
+  /** The saw-tooth clock: one animation per moving part, all on one start time. */
+  private readonly animations: Animation[];
 
-  constructor(
-    private readonly linear: SVGLinearGradientElement,
-    private readonly layer: SVGRectElement,
-    private readonly image: SVGFEImageElement,
-  ) {}
+  constructor(private readonly parts: ShimmerParts) {
+    this.animations = [
+      ...parts.frames.map((frame) => frame.animate(FRAME_KEYFRAMES, TIMING)),
+      ...parts.copies.map((copy) => copy.animate(COPY_KEYFRAMES, TIMING)),
+    ];
+    // Started in the same frame they share a start time; seeking them together keeps it so.
+    this.percent = 0;
+  }
 
+  /** Where the sweep is, 0 to 1. */
   get percent(): number {
-    return this._percent;
+    const time = Number(this.animations[0].currentTime ?? 0);
+    return (time % SHIMMER_PERIOD_MS) / SHIMMER_PERIOD_MS;
   }
 
   set percent(value: number) {
-    if (value === this._percent) return;
-    this._percent = value;
-    this.paint();
+    if (value === this.percent) return;
+    for (const animation of this.animations) animation.currentTime = value * SHIMMER_PERIOD_MS;
+  }
+
+  /** Holds the sweep still (page hidden) or lets it run on from where it is. */
+  set running(run: boolean) {
+    for (const animation of this.animations) {
+      if (run) animation.play();
+      else animation.pause();
+    }
   }
 
   get gradient(): ShimmerGradient | null {
@@ -75,15 +110,11 @@ export class _ShimmerFilter {
   set gradient(value: ShimmerGradient) {
     if (sameGradient(this._gradient, value)) return;
     this._gradient = { colors: [...value.colors], stops: [...value.stops] };
-    const stops = value.colors.map((color, i) => {
-      const stop = document.createElementNS(SVG_NS, 'stop');
-      stop.setAttribute('offset', String(value.stops[i]));
-      // A style rather than an attribute so theme custom properties resolve.
-      stop.style.setProperty('stop-color', color);
-      return stop;
-    });
-    this.linear.replaceChildren(...stops);
-    this.paint();
+    // Two colours are in use (base, highlight); the stops say where the band is.
+    const [base, , highlight] = value.colors;
+    this.parts.floods[0].style.setProperty('flood-color', base);
+    this.parts.floods[1].style.setProperty('flood-color', highlight);
+    this.paintMasks();
   }
 
   /** The child's layout size. */
@@ -91,25 +122,33 @@ export class _ShimmerFilter {
     if (width === this._width && height === this._height) return;
     this._width = width;
     this._height = height;
-    for (const node of [this.layer, this.image]) {
-      node.setAttribute('width', String(width));
-      node.setAttribute('height', String(height));
-    }
-    this.paint();
+    this.paintMasks();
   }
 
-  private paint(): void {
-    this.paints++;
-    const w = this._width;
-    const h = this._height;
-    // The gradient lies over a rectangle three child-widths wide whose left edge is at
-    // (2·percent − 2)·w: the highlight enters at the left and leaves at the right. It runs
-    // from that rectangle's top-left corner to the middle of its right edge.
-    const left = (2 * this._percent - 2) * w;
-    this.linear.setAttribute('x1', String(left));
-    this.linear.setAttribute('y1', '0');
-    this.linear.setAttribute('x2', String(left + 3 * w));
-    this.linear.setAttribute('y2', String(h / 2));
+  /**
+   * The band's weight over the 3w × h rectangle, from its top-left corner to the middle of
+   * its right edge. A CSS gradient's line starts where the perpendicular through the top-left
+   * corner meets it, so stops given as lengths along the line land where they belong.
+   */
+  private paintMasks(): void {
+    const gradient = this._gradient;
+    if (gradient === null) return;
+    const dx = 3 * this._width;
+    const dy = this._height / 2;
+    const length = Math.hypot(dx, dy);
+    const angle = 90 + (Math.atan2(dy, dx) * 180) / Math.PI;
+    const highlight = gradient.colors[2];
+    const weights = gradient.colors.map((c) => (c === highlight ? 1 : 0));
+    const image = (weight: (k: number) => number) =>
+      `linear-gradient(${angle}deg, ${gradient.stops
+        .map((s, i) => `rgb(0 0 0 / ${weight(weights[i])}) ${s * length}px`)
+        .join(', ')})`;
+    this.parts.frames[0].style.setProperty('--shimmer-mask', image((k) => 1 - k));
+    this.parts.frames[1].style.setProperty('--shimmer-mask', image((k) => k));
+  }
+
+  dispose(): void {
+    for (const animation of this.animations) animation.cancel();
   }
 }
 
@@ -127,49 +166,37 @@ export interface ShimmerProps {
 export function Shimmer({ baseColor, highlightColor, children }: ShimmerProps) {
   const id = `shimmer-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const boxRef = useRef<HTMLDivElement>(null);
-  const linearRef = useRef<SVGLinearGradientElement>(null);
-  const layerRef = useRef<SVGRectElement>(null);
-  const imageRef = useRef<SVGFEImageElement>(null);
+  const floodRefs = [useRef<SVGFEFloodElement>(null), useRef<SVGFEFloodElement>(null)];
+  const frameRefs = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
+  const copyRefs = [useRef<HTMLDivElement>(null), useRef<HTMLDivElement>(null)];
   const filter = useRef<_ShimmerFilter | null>(null);
   const hasChild = children !== null && children !== undefined && children !== false;
 
-  // The clock: a saw-tooth from 0 to 1 every period, on the display's frame clock. Time
-  // does not pass while the page is hidden, and a rebuild does not touch it, so the band
-  // never jumps back.
+  // The clock: a saw-tooth from 0 to 1 every period. Time does not pass while the page is
+  // hidden, and a rebuild does not touch it, so the band never jumps back.
   useLayoutEffect(() => {
     if (!hasChild) return;
-    const node = new _ShimmerFilter(linearRef.current!, layerRef.current!, imageRef.current!);
+    const node = new _ShimmerFilter({
+      floods: [floodRefs[0].current!, floodRefs[1].current!],
+      frames: [frameRefs[0].current!, frameRefs[1].current!],
+      copies: [copyRefs[0].current!, copyRefs[1].current!],
+    });
     filter.current = node;
+    node.gradient = gradientFromColors(baseColor, highlightColor);
     const box = boxRef.current!;
     node.setSize(box.offsetWidth, box.offsetHeight);
     const resize = new ResizeObserver(() => node.setSize(box.offsetWidth, box.offsetHeight));
     resize.observe(box);
-
-    let elapsed = 0;
-    let last: number | null = null;
-    let frame = 0;
-    const tick = (now: number) => {
-      if (last !== null) elapsed = (elapsed + (now - last)) % SHIMMER_PERIOD_MS;
-      last = now;
-      node.percent = elapsed / SHIMMER_PERIOD_MS;
-      frame = requestAnimationFrame(tick);
-    };
-    const run = () => {
-      last = null;
-      frame = requestAnimationFrame(tick);
-    };
-    const halt = () => {
-      cancelAnimationFrame(frame);
-      frame = 0;
-    };
-    if (!isPageHidden()) run();
-    const unsubscribe = onPageVisibilityChange((hidden) => (hidden ? halt() : frame === 0 && run()));
+    node.running = !isPageHidden();
+    const unsubscribe = onPageVisibilityChange((hidden) => (node.running = !hidden));
     return () => {
-      halt();
       unsubscribe();
       resize.disconnect();
+      node.dispose();
       filter.current = null;
     };
+    // The colours are followed by the effect below; this one lives as long as the child.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [hasChild]);
 
   useLayoutEffect(() => {
@@ -177,28 +204,41 @@ export function Shimmer({ baseColor, highlightColor, children }: ShimmerProps) {
   });
 
   if (!hasChild) return null;
+  const copy = (which: 0 | 1) => (
+    <div
+      ref={frameRefs[which]}
+      className={`shimmer__frame${which === 1 ? ' shimmer__frame--highlight' : ''}`}
+      // The highlight copy is paint only: one child for the reader and the tab order.
+      {...(which === 1 ? { 'aria-hidden': true, inert: true } : {})}
+    >
+      <div ref={copyRefs[which]} className="shimmer__copy">
+        <div style={{ filter: `url(#${id}-${which})` } as CSSProperties}>{children}</div>
+      </div>
+    </div>
+  );
   return (
-    <div ref={boxRef} className="shimmer" style={{ position: 'relative', width: 'fit-content', height: 'fit-content' }}>
-      <svg width="0" height="0" aria-hidden="true" style={{ position: 'absolute', overflow: 'hidden' }} focusable="false">
+    <div ref={boxRef} className="shimmer">
+      <svg width="0" height="0" aria-hidden="true" className="shimmer__defs" focusable="false">
         <defs>
-          <linearGradient ref={linearRef} id={`${id}-gradient`} gradientUnits="userSpaceOnUse" spreadMethod="pad" />
-          <rect ref={layerRef} id={`${id}-layer`} x="0" y="0" width="0" height="0" fill={`url(#${id}-gradient)`} />
-          <filter
-            id={`${id}-filter`}
-            filterUnits="objectBoundingBox"
-            x="0"
-            y="0"
-            width="1"
-            height="1"
-            primitiveUnits="userSpaceOnUse"
-            colorInterpolationFilters="sRGB"
-          >
-            <feImage ref={imageRef} href={`#${id}-layer`} x="0" y="0" width="0" height="0" result="gradient" />
-            <feComposite in="gradient" in2="SourceAlpha" operator="in" />
-          </filter>
+          {([0, 1] as const).map((which) => (
+            <filter
+              key={which}
+              id={`${id}-${which}`}
+              filterUnits="objectBoundingBox"
+              x="0"
+              y="0"
+              width="1"
+              height="1"
+              colorInterpolationFilters="sRGB"
+            >
+              <feFlood ref={floodRefs[which]} />
+              <feComposite in2="SourceAlpha" operator="in" />
+            </filter>
+          ))}
         </defs>
       </svg>
-      <div style={{ filter: `url(#${id}-filter)` }}>{children}</div>
+      {copy(0)}
+      {copy(1)}
     </div>
   );
 }
