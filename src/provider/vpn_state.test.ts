@@ -322,6 +322,44 @@ describe('a location chosen while the backend is asked', () => {
   });
 });
 
+describe('"connecting" is told once the request is out', () => {
+  // The listeners' render must not hold the request back; the state itself is connecting at once.
+  it.each<[string, { cached?: boolean; tokenMs?: number }, { backend: number; host: number }]>([
+    ['asking the backend: after the request is handed over', {}, { backend: 1, host: 0 }],
+    ['with a cached configuration: after the host call is made', { cached: true }, { backend: 0, host: 1 }],
+    ['a token that takes long: after one task, before the request', { tokenMs: 500 }, { backend: 0, host: 0 }],
+  ])('%s', async (_name, { cached = false, tokenMs = 0 }, atFirstNotice) => {
+    const host = new ScriptedHost();
+    await setUp(host, tokenMs === 0 ? async () => 'tok' : () => new Promise((resolve) => setTimeout(() => resolve('tok'), tokenMs)));
+    let hostCalls = 0;
+    host.connect = async () => void hostCalls++;
+    const state = new VpnState();
+    await vi.advanceTimersByTimeAsync(1000); // the first address lookup is over
+    if (cached) {
+      await state.connectVpn();
+      expect(state.config).toBe(CONFIG);
+      host.emit('disconnected');
+      await vi.advanceTimersByTimeAsync(1000);
+      hostCalls = 0;
+      net.backendBodies.length = 0;
+    }
+    net.backend = later(1000, () => json(200, GOOD));
+    const heard: [S, number, number][] = [];
+    state.addListener(() => heard.push([state.connectionState, net.backendBodies.length, hostCalls]));
+    const attempt = state.connectVpn();
+    expect(state.connectionState).toBe(S.connecting);
+    expect(heard).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard[0]).toEqual([S.connecting, atFirstNotice.backend, atFirstNotice.host]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await attempt;
+    // Told once, and the attempt went all the way to the host.
+    expect(heard.filter(([s]) => s === S.connecting)).toHaveLength(1);
+    expect(hostCalls).toBe(1);
+    state.dispose();
+  });
+});
+
 describe('a second connect while the tunnel is up', () => {
   it('refused by the host: the state stays connected with its timer, no message; a later drop still ends it', async () => {
     const sim = new SimTunnelHost();

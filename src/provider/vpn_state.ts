@@ -63,20 +63,42 @@ export class VpnState extends ChangeNotifier {
 
   async connectVpn(): Promise<void> {
     this.connectionState = VpnConnectionState.connecting;
-    this.notifyListeners();
+    const announce = this._announceConnecting();
     try {
       // A phone that knows it has no network says so at once, rather than when a request gives up.
       if (!(await isDeviceOnline())) throw new NetworkException('The device has no network connection');
       if (this.config === '') {
-        const reply = await this._getServerForCurrentChoice();
+        const reply = await this._getServerForCurrentChoice(announce);
         this.config = requireText(reply, 'config');
         this.serverCountry = requireText(reply, 'server_country');
         this.serverIp = requireText(reply, 'server_ip');
       }
-      await this._wireGuard.connect(this.config, this._exclusionList());
+      // The reply goes straight on to the host; nothing is rendered in between.
+      const call = this._wireGuard.connect(this.config, this._exclusionList());
+      announce();
+      await call;
     } catch (error) {
+      announce();
       this._connectFailed(error);
     }
+  }
+
+  /**
+   * The state is `connecting` from the tap on (a second tap reads it), but its listeners are
+   * told once the request (or the host call) is on its way: their render would otherwise run
+   * first and hold it back. Should the request wait on something slow (a token refreshed over
+   * the network), they are told after one task, so the screen never lags more than that.
+   */
+  private _announceConnecting(): () => void {
+    let told = false;
+    const fallback = setTimeout(() => announce(), 0);
+    const announce = () => {
+      if (told) return;
+      told = true;
+      clearTimeout(fallback);
+      this.notifyListeners();
+    };
+    return announce;
   }
 
   /**
@@ -84,13 +106,13 @@ export class VpnState extends ChangeNotifier {
    * its reply (or its error) outdated: it is dropped and the backend asked again for the new
    * choice, so the tunnel that comes up is the one home shows and the cache holds only its config.
    */
-  private async _getServerForCurrentChoice(): Promise<Record<string, unknown>> {
+  private async _getServerForCurrentChoice(onSent: () => void): Promise<Record<string, unknown>> {
     for (;;) {
       const askedFor = this._selectionGeneration;
       const body: Record<string, unknown> = {};
       if (this.selectedCountry !== null) body['country'] = this.selectedCountry;
       try {
-        const reply = await ApiClient.post('/vpn/get-server', body);
+        const reply = await ApiClient.post('/vpn/get-server', body, onSent);
         if (askedFor === this._selectionGeneration) return reply;
       } catch (error) {
         if (askedFor === this._selectionGeneration) throw error;

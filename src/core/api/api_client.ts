@@ -28,14 +28,17 @@ export interface RawReply {
 
 /** Client of the app's own backend: JSON in, JSON out, the user's ID token as bearer. */
 export class ApiClient {
-  static async post(path: string, body: JsonMap): Promise<JsonMap> {
+  /** `onSent` runs once the request has been handed to the network, before its reply. */
+  static async post(path: string, body: JsonMap, onSent?: () => void): Promise<JsonMap> {
     const url = ApiClient._url(path);
     const headers = await ApiClient._headers();
-    const response = await http().fetch(url, {
+    const sending = http().fetch(url, {
       method: 'POST',
       headers,
       body: JSON.stringify(body),
     });
+    onSent?.();
+    const response = await sending;
     return ApiClient._handleResponse({
       status: response.status,
       contentType: response.headers.get('content-type'),
