@@ -180,7 +180,14 @@ describe('ServerListScreen', () => {
       const el = tile(name);
       const badgeEl = el.querySelector('.server-tile__badge');
       expect(badgeEl?.textContent ?? null, name).toBe(badge);
-      if (badgeEl) expect(getComputedStyle(badgeEl).color, name).toBe(colour);
+      if (badgeEl) {
+        expect(getComputedStyle(badgeEl).color, name).toBe(colour);
+        // The class colour at 15 % opacity, as the browser computes that colour itself.
+        const probe = document.body.appendChild(document.createElement('span'));
+        probe.style.backgroundColor = colour.replace(')', ', 0.15)').replace('rgb(', 'rgba(');
+        expect(getComputedStyle(badgeEl).backgroundColor, name).toBe(getComputedStyle(probe).backgroundColor);
+        probe.remove();
+      }
       expect(getComputedStyle(el.querySelector('.server-tile__signal')!).backgroundColor, name).toBe(colour);
     }
   });

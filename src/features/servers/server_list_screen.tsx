@@ -35,6 +35,9 @@ function closeWithRouter(region?: string): void {
 
 const SIGNAL_ICONS: Record<SignalBars, string> = { 1: signal1Icon, 2: signal2Icon, 3: signal3Icon };
 
+/** The same element every time: React leaves a tile's ripple alone when a keystroke updates the tile. */
+const RIPPLE = <IonRippleEffect />;
+
 /** The query result: undefined while waiting for the first one, null after a failure. */
 type QueryResult = StoredDocument[] | null | undefined;
 
@@ -110,20 +113,22 @@ function ServerListBody({
 
   return (
     <div className="server-list">
-      <label className="server-list__search">
-        <MaskIcon src={searchIcon} size={24} className="server-list__search-icon" />
-        <input
-          type="text"
-          enterKeyHint="search"
-          autoComplete="off"
-          spellCheck={false}
-          placeholder="Search country..."
-          // An English hint: its own direction keeps the dots at its end in Arabic and Persian.
-          dir="auto"
-          aria-label="Search country..."
-          onChange={(event) => setSearch(event.target.value.toLowerCase())}
-        />
-      </label>
+      <div className="server-list__field">
+        <label className="server-list__search">
+          <MaskIcon src={searchIcon} size={24} className="server-list__search-icon" />
+          <input
+            type="text"
+            enterKeyHint="search"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder="Search country..."
+            // An English hint: its own direction keeps the dots at its end in Arabic and Persian.
+            dir="auto"
+            aria-label="Search country..."
+            onChange={(event) => setSearch(event.target.value.toLowerCase())}
+          />
+        </label>
+      </div>
       <AutoTile selected={selectedCountry === null} onTap={onAuto} />
       <div className="server-list__area">
         {result === undefined ? (
@@ -172,7 +177,7 @@ const AutoTile = memo(function AutoTile({ selected, onTap }: { selected: boolean
         <span className="server-tile__subtitle">Connects to the least loaded server</span>
       </span>
       {selected && <MaskIcon src={checkCircleIcon} size={22} className="server-tile__check" />}
-      <IonRippleEffect />
+      {RIPPLE}
     </button>
   );
 });
@@ -190,7 +195,12 @@ const ServerTile = memo(function ServerTile({
   const latency = latencyClass(entry.pingMs);
   const colour = cssColor(latency.color);
   return (
-    <button type="button" className="server-tile ion-activatable" aria-pressed={selected} onClick={() => onTap(entry.region)}>
+    <button
+      type="button"
+      className="server-tile ion-activatable"
+      aria-pressed={selected}
+      onClick={() => onTap(entry.region)}
+    >
       <span className="server-tile__box">
         <span className="server-tile__flag">{entry.flag}</span>
       </span>
@@ -201,8 +211,10 @@ const ServerTile = memo(function ServerTile({
         </span>
       )}
       <MaskIcon src={SIGNAL_ICONS[latency.bars]} size={18} className="server-tile__signal" color={colour} />
-      {selected && <MaskIcon src={checkCircleIcon} size={20} className="server-tile__check server-tile__check--server" />}
-      <IonRippleEffect />
+      {selected && (
+        <MaskIcon src={checkCircleIcon} size={20} className="server-tile__check server-tile__check--server" />
+      )}
+      {RIPPLE}
     </button>
   );
 });
