@@ -5,8 +5,21 @@
 const UNITS = ['hour', 'minute', 'second'] as const;
 
 interface Formatters {
-  units: Intl.NumberFormat[];
+  units: ((amount: number) => string)[];
   list: Intl.ListFormat;
+}
+
+/**
+ * A unit's text for each amount, formatted once: the timer asks every second, and the
+ * seconds and minutes come round again (formatting is the costly part of a tick here).
+ */
+function remembered(format: Intl.NumberFormat): (amount: number) => string {
+  const texts = new Map<number, string>();
+  return (amount) => {
+    let text = texts.get(amount);
+    if (text === undefined) texts.set(amount, (text = format.format(amount)));
+    return text;
+  };
 }
 
 const byLocale = new Map<string, Formatters>();
@@ -15,7 +28,7 @@ function formattersFor(languageTag: string): Formatters {
   let formatters = byLocale.get(languageTag);
   if (!formatters) {
     formatters = {
-      units: UNITS.map((unit) => new Intl.NumberFormat(languageTag, { style: 'unit', unit, unitDisplay: 'long' })),
+      units: UNITS.map((unit) => remembered(new Intl.NumberFormat(languageTag, { style: 'unit', unit, unitDisplay: 'long' }))),
       list: new Intl.ListFormat(languageTag, { type: 'unit', style: 'long' }),
     };
     byLocale.set(languageTag, formatters);
@@ -32,6 +45,6 @@ export function spokenDuration(duration: string, languageTag: string): string {
   if (!form) return duration;
   const amounts = form.slice(1).map(Number);
   const { units, list } = formattersFor(languageTag);
-  const parts = amounts.flatMap((amount, i) => (amount > 0 ? [units[i].format(amount)] : []));
-  return parts.length === 0 ? units[2].format(0) : list.format(parts);
+  const parts = amounts.flatMap((amount, i) => (amount > 0 ? [units[i](amount)] : []));
+  return parts.length === 0 ? units[2](0) : list.format(parts);
 }
