@@ -6,7 +6,7 @@ import { AppTheme } from './core/theme/app_theme';
 import { AppThemeScope, effectiveBrightness, useDocumentTheme, usePlatformBrightness } from './core/theme/applied_theme';
 import { useThemeProvider } from './core/theme/theme_provider';
 import { useLocaleData } from './i18n/strings';
-import { hasPort, port } from './platform/registry';
+import { port } from './platform/registry';
 import { AppRouter } from './router/navigation';
 import { AppRouterView } from './router/app_router';
 import { SnackBarHost } from './widget/snack_bar';
@@ -47,7 +47,6 @@ export function MyApp() {
   const surface = theme.colors.surface;
   const brightness = theme.brightness;
   useEffect(() => {
-    if (!hasPort('systemBars')) return;
     void port('systemBars')
       .setStyle({ statusBarColor: surface, navigationBarColor: surface, iconBrightness: brightness === 'dark' ? 'light' : 'dark' })
       .catch(() => undefined);

@@ -21,7 +21,7 @@ let observer: MutationObserver;
 let app: Root | null;
 
 /** Every method call on the ports is logged; `fail` makes one of them reject. */
-function recorded(ports: Partial<Platform>, fail?: string): Partial<Platform> {
+function recorded(ports: Platform, fail?: string): Platform {
   const wrapped: Record<string, unknown> = {};
   for (const [name, target] of Object.entries(ports)) {
     if (typeof target !== 'object' || target === null) {
@@ -45,7 +45,7 @@ function recorded(ports: Partial<Platform>, fail?: string): Partial<Platform> {
       },
     });
   }
-  return wrapped as Partial<Platform>;
+  return wrapped as unknown as Platform;
 }
 
 async function start(fail?: string): Promise<void> {

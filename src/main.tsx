@@ -35,7 +35,7 @@ function installGuard(): void {
 
 export interface StartOptions {
   /** The binding's ports (the start-up test hands in recording ones). */
-  loadPlatform?: () => Promise<Partial<Platform>>;
+  loadPlatform?: () => Promise<Platform>;
   /** Where the view tree is started. */
   rootElement?: () => HTMLElement;
 }

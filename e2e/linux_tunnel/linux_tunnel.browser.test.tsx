@@ -30,6 +30,7 @@ import { HomeView } from '../../src/screen/home_screen';
 import { ChangeNotifier } from '../../src/utils/change_notifier';
 import { snackBars } from '../../src/widget/snack_bar';
 import { CHANNELS } from '../../src/platform/host_protocol';
+import { fakePlatform } from '../../src/test/fake_platform';
 
 const world = inject('linuxTunnel');
 const skipped = inject('linuxTunnelSkipped');
@@ -126,7 +127,7 @@ describe.skipIf(world === null)('the real tunnel', () => {
   beforeEach(async () => {
     net = new TunnelNet();
     PreferenceStore.reset();
-    installPlatform({
+    installPlatform(fakePlatform({
       channels: new LinuxBridgeChannelHost(world!.hostUrl, new InPageChannelHost()),
       http: net,
       remoteConfig: new LocalRemoteConfig({ base_url: world!.backendUrl }),
@@ -140,7 +141,7 @@ describe.skipIf(world === null)('the real tunnel', () => {
       }),
       packageInfo: new LocalPackageInfo('1.2.0'),
       inAppReview: new LocalInAppReview(false),
-    });
+    }));
     await RemoteConfigService.instance.init();
     snackBars.clear();
     events = [];

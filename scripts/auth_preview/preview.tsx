@@ -16,6 +16,7 @@ import { installPlatform } from '../../src/platform/registry';
 import { AppStateScope } from '../../src/provider/app_state';
 import { setupRouter } from '../../src/router/app_router';
 import { AppRouter } from '../../src/router/navigation';
+import { fakePlatform } from '../../src/test/fake_platform';
 
 const params = new URLSearchParams(location.search);
 const screen = params.get('screen') ?? 'login';
@@ -37,7 +38,7 @@ const previewAuth: AuthPort = {
   getIdToken: async () => null,
 };
 
-installPlatform({ prefs: new LocalPreferences(null), systemBars: new RecordingSystemBars() });
+installPlatform(fakePlatform({ prefs: new LocalPreferences(null), systemBars: new RecordingSystemBars() }));
 const service = new AuthService({
   auth: previewAuth,
   google: { initialize: offline, authenticate: offline, signOut: offline },

@@ -25,6 +25,7 @@ import { SimColorScheme } from './sim_color_scheme';
 import { SimHttp } from './sim_http';
 import { SimLogs } from './sim_logs';
 import { SimSettingsStore } from './sim_settings';
+import { fakePlatform } from '../test/fake_platform';
 
 /** One color scheme per page: matchMedia can be wrapped once. */
 let colorScheme: SimColorScheme | null = null;
@@ -88,12 +89,12 @@ export function simTestWorld(
     restartApp: () => world.restarts++,
   };
   applySettings(parts, settings.current);
-  installPlatform({
+  installPlatform(fakePlatform({
     channels,
     http: parts.http,
     realtimeDatabase: parts.realtimeDatabase,
     documentStore,
-  });
+  }));
   world.parts = parts;
   world.documentStore = documentStore;
   world.api = new SimApi(parts);

@@ -10,6 +10,7 @@ import { chooseStartupLocale } from './startup_locale';
 import { en, type Catalogue } from './strings_en';
 import { fr } from './strings_fr';
 import { t } from './strings';
+import { fakePlatform } from '../test/fake_platform';
 
 let prefs: LocalPreferences;
 
@@ -17,7 +18,7 @@ async function startWith(stored: Record<string, string>, device: string[]) {
   prefs = new LocalPreferences(null);
   for (const [key, raw] of Object.entries(stored)) await prefs.set(key, raw);
   const deviceLocale = new LocalDeviceLocale(device);
-  installPlatform({ prefs, deviceLocale });
+  installPlatform(fakePlatform({ prefs, deviceLocale }));
   await LocalPref.init();
   const settings = new LocaleSettingsHolder();
   // Turkish ready in advance, so a switch to it would show at once.
@@ -100,7 +101,7 @@ describe('LocaleSettingsHolder', () => {
 
   it('keeps English in force until a chosen tree is built, and builds each tree once', async () => {
     const loader = slowLoader();
-    const settings = new LocaleSettingsHolder({ deviceLocale: () => undefined, loadTable: loader.loadTable });
+    const settings = new LocaleSettingsHolder({ deviceLocale: () => new LocalDeviceLocale([]), loadTable: loader.loadTable });
     let notified = 0;
     settings.addListener(() => notified++);
 

@@ -1,6 +1,6 @@
 // The app's one current-locale holder. English is built at once; another locale's tree is
 // loaded the first time that locale is chosen and then kept.
-import { hasPort, port } from '../platform/registry';
+import { port } from '../platform/registry';
 import type { DeviceLocalePort } from '../platform/device_locale';
 import '../platform/device_locale';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -25,7 +25,7 @@ const defaultLoaders: Record<Exclude<LocaleName, 'en'>, TableLoader> = {
 
 export interface LocaleSettingsOptions {
   /** Where the device's languages come from; the `deviceLocale` port by default. */
-  deviceLocale?: () => DeviceLocalePort | undefined;
+  deviceLocale?: () => DeviceLocalePort;
   /** Loads a non-English table (tests slow it down to see overlapping choices). */
   loadTable?: (locale: AppLocale) => Promise<Catalogue>;
 }
@@ -37,12 +37,12 @@ export class LocaleSettingsHolder extends ChangeNotifier {
   private readonly _building = new Map<AppLocale, Promise<Translations>>();
   /** Bumped by every choice; a choice that finishes after a newer one has been made is dropped. */
   private _choice = 0;
-  private readonly _deviceLocale: () => DeviceLocalePort | undefined;
+  private readonly _deviceLocale: () => DeviceLocalePort;
   private readonly _loadTable: (locale: AppLocale) => Promise<Catalogue>;
 
   constructor(options: LocaleSettingsOptions = {}) {
     super();
-    this._deviceLocale = options.deviceLocale ?? (() => (hasPort('deviceLocale') ? port('deviceLocale') : undefined));
+    this._deviceLocale = options.deviceLocale ?? (() => port('deviceLocale'));
     this._loadTable =
       options.loadTable ??
       ((locale) =>
@@ -115,7 +115,7 @@ export class LocaleSettingsHolder extends ChangeNotifier {
     const choice = ++this._choice;
     let locales: string[] = [];
     try {
-      locales = (await this._deviceLocale()?.preferredLocales()) ?? [];
+      locales = await this._deviceLocale().preferredLocales();
     } catch (error) {
       debugPrint(`[LocaleSettings] Device locale unreadable: ${errorText(error)}`);
     }
@@ -125,9 +125,7 @@ export class LocaleSettingsHolder extends ChangeNotifier {
 
   /** Follows the device's language changes from now on; returns the stop. */
   watchDeviceLocale(): () => void {
-    const source = this._deviceLocale();
-    if (!source) return () => {};
-    return source.onChange((locales) => {
+    return this._deviceLocale().onChange((locales) => {
       void this.deviceLocalesChanged(locales);
     });
   }

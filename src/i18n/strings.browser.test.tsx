@@ -7,6 +7,7 @@ import { LocalDeviceLocale } from '../platform/local/local_device_locale';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { LanguagePicker } from '../widget/language_picker';
 import { AppLocale, LocaleSettingsHolder, TranslationProvider, useLocaleData, useTranslations } from './strings';
+import { fakePlatform } from '../test/fake_platform';
 
 setupIonicReact({ mode: 'md' });
 
@@ -24,7 +25,7 @@ afterEach(() => resetPlatform());
 
 it('follows the device on a first run until the user picks a language', async () => {
   const device = new LocalDeviceLocale(['fr-CA', 'en-US']);
-  installPlatform({ deviceLocale: device });
+  installPlatform(fakePlatform({ deviceLocale: device }));
   const settings = new LocaleSettingsHolder();
   const screen = await render(
     <TranslationProvider settings={settings}>

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocale } from './app_locale';
 import { LocaleSettingsHolder } from './locale_settings';
 import type { TextFunction, Translations } from './translations';
+import { LocalDeviceLocale } from '../platform/local/local_device_locale';
 
 const paths = readFileSync(new URL('./testdata/catalogue_en.tsv', import.meta.url), 'utf8')
   .trimEnd()
@@ -10,7 +11,7 @@ const paths = readFileSync(new URL('./testdata/catalogue_en.tsv', import.meta.ur
   .map((line) => line.split('\t')[0]);
 
 async function allTrees(): Promise<Translations[]> {
-  const settings = new LocaleSettingsHolder({ deviceLocale: () => undefined });
+  const settings = new LocaleSettingsHolder({ deviceLocale: () => new LocalDeviceLocale([]) });
   return Promise.all(AppLocale.values.map((locale) => settings.build(locale)));
 }
 

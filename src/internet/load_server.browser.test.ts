@@ -6,6 +6,7 @@ import { setupRouter } from '../router/app_router';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { addDebugSink } from '../utils/debug_print';
 import { loadServer, SERVERS_READ_TIMEOUT_MS, splashTarget } from './load_server';
+import { fakePlatform } from '../test/fake_platform';
 
 it.each([
   [{ isAuthenticated: false, isEmailPasswordProvider: false, emailVerified: false }, '/home'],
@@ -31,20 +32,20 @@ afterEach(() => {
 
 it('a screen gone before the answer does not navigate', async () => {
   const database = new LocalRealtimeDatabase({ v3: { servers: 'not a list' } });
-  installPlatform({ realtimeDatabase: database });
+  installPlatform(fakePlatform({ realtimeDatabase: database }));
   // With no route table on screen, a navigation attempt would throw here.
   await expect(loadServer({ isMounted: () => false })).resolves.toBeUndefined();
   expect(lines).toEqual(['Error loading servers: TypeError: v3/servers holds a string, not a list']);
 });
 
 it('an absent node is no error', async () => {
-  installPlatform({ realtimeDatabase: new LocalRealtimeDatabase({}) });
+  installPlatform(fakePlatform({ realtimeDatabase: new LocalRealtimeDatabase({}) }));
   await loadServer({ isMounted: () => false });
   expect(lines).toEqual([]);
 });
 
 it("gives way only once the next screen's code is in, and still moves on when that failed", async () => {
-  installPlatform({ realtimeDatabase: new LocalRealtimeDatabase({}) });
+  installPlatform(fakePlatform({ realtimeDatabase: new LocalRealtimeDatabase({}) }));
   let release = () => {};
   const code = new Promise<void>((resolve) => (release = resolve));
   let asked = 0;
@@ -64,7 +65,7 @@ it('a read that never answers (the SDK offline) gives up after the time limit an
   try {
     const database = new LocalRealtimeDatabase({ v3: { servers: [] } });
     database.fault = 'never-answers';
-    installPlatform({ realtimeDatabase: database });
+    installPlatform(fakePlatform({ realtimeDatabase: database }));
     let asked = 0;
     let finished = false;
     const done = loadServer({ isMounted: () => (asked++, false) }).then(() => (finished = true));
@@ -83,7 +84,7 @@ it('a read that never answers (the SDK offline) gives up after the time limit an
 it('an answer inside the limit leaves no timer behind', async () => {
   vi.useFakeTimers();
   try {
-    installPlatform({ realtimeDatabase: new LocalRealtimeDatabase({ v3: { servers: [] } }) });
+    installPlatform(fakePlatform({ realtimeDatabase: new LocalRealtimeDatabase({ v3: { servers: [] } }) }));
     await loadServer({ isMounted: () => false });
     expect(vi.getTimerCount()).toBe(0);
     expect(lines).toEqual([]);

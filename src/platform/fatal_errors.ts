@@ -2,11 +2,11 @@
 import type { ErrorInfo } from 'react';
 import { debugPrint } from '../utils/debug_print';
 import { crashReportOf } from './crash_reports';
-import { hasPort, port } from './registry';
+import { platformInstalled, port } from './registry';
 
 export function reportFatal(error: unknown): void {
   const report = crashReportOf(error, true);
-  if (!hasPort('crashReports')) {
+  if (!platformInstalled()) {
     debugPrint(`Uncaught before crash reporting is ready: ${report.message}`);
     return;
   }

@@ -1,7 +1,7 @@
 // Whether the device has a network at all. A request on a phone without one can take a
 // long while to fail; where the answer changes what the user sees (connecting), the app
 // asks first and says so at once.
-import { hasPort, port } from './registry';
+import { port } from './registry';
 
 export interface NetworkStatusPort {
   /** False only when the device knows it has no network connection. */
@@ -21,9 +21,8 @@ export class BrowserNetworkStatus implements NetworkStatusPort {
   }
 }
 
-/** True unless the installed port says the device is offline (an unanswered question counts as online). */
+/** True unless the device says it is offline (an unanswered question counts as online). */
 export async function isDeviceOnline(): Promise<boolean> {
-  if (!hasPort('networkStatus')) return true;
   try {
     return await port('networkStatus').isOnline();
   } catch {

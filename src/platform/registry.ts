@@ -3,28 +3,29 @@
 //
 //   declare module './registry' { interface Platform { prefs: PreferencesPort } }
 //
-// `main` fills the registry once from the chosen binding; tests install their own.
+// Every entry is required: a binding is one object of all of them. `main` installs the
+// build's binding once; tests install a complete fake one.
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface Platform {}
 
-let installed: Partial<Platform> = {};
+let installed: Platform | undefined;
 
-export function installPlatform(ports: Partial<Platform>): void {
-  installed = { ...installed, ...ports };
+export function installPlatform(platform: Platform): void {
+  installed = platform;
 }
 
-/** Forget every port (tests only). */
+/** Forget the installed platform (tests only). */
 export function resetPlatform(): void {
-  installed = {};
+  installed = undefined;
+}
+
+/** False until start-up has installed the binding (errors can happen before that). */
+export function platformInstalled(): boolean {
+  return installed !== undefined;
 }
 
 export function port<K extends keyof Platform>(name: K): Platform[K] {
-  const found = installed[name];
-  if (found === undefined) throw new Error(`Platform port "${String(name)}" is not installed`);
-  return found as Platform[K];
-}
-
-export function hasPort(name: keyof Platform): boolean {
-  return installed[name] !== undefined;
+  if (!installed) throw new Error(`No platform is installed (asked for the port "${String(name)}")`);
+  return installed[name];
 }

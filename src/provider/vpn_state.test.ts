@@ -10,10 +10,11 @@ import { InPageChannelHost } from '../platform/local/in_page_channel_host';
 import { LocalPreferences } from '../platform/local/local_preferences';
 import { SimTunnelHost } from '../platform/local/sim_tunnel_host';
 import { PreferenceStore } from '../platform/preferences';
-import { installPlatform, resetPlatform } from '../platform/registry';
+import { installPlatform, resetPlatform, type Platform } from '../platform/registry';
 import { addDebugSink } from '../utils/debug_print';
 import { VpnConnectionState as S, VpnState } from './vpn_state';
 import { CHANNELS } from '../platform/host_protocol';
+import { fakePlatform, FakeNetworkStatus } from '../test/fake_platform';
 
 const PRIVATE = randomBytes(32).toString('base64');
 const CONFIG = `[Interface]\nPrivateKey = ${PRIVATE}\nAddress = 10.66.0.2/32\nDNS = 1.1.1.1\n\n[Peer]\nPublicKey = ${randomBytes(32).toString('base64')}\nEndpoint = 198.51.100.21:51820\nAllowedIPs = 0.0.0.0/0\n`;
@@ -90,7 +91,11 @@ let debug: string[];
 let stopDebug: () => void;
 let prefs: LocalPreferences;
 
-async function setUp(host: { attach(h: InPageChannelHost): void }, token: () => Promise<string | null> = async () => 'tok'): Promise<void> {
+async function setUp(
+  host: { attach(h: InPageChannelHost): void },
+  token: () => Promise<string | null> = async () => 'tok',
+  ports: Partial<Platform> = {},
+): Promise<void> {
   resetPlatform();
   PreferenceStore.reset();
   RemoteConfigService.instance.resetForTest();
@@ -99,14 +104,15 @@ async function setUp(host: { attach(h: InPageChannelHost): void }, token: () => 
   host.attach(channels);
   net = new FakeNet();
   analytics = new RecordingAnalytics();
-  installPlatform({
+  installPlatform(fakePlatform({
     channels,
     http: net,
     prefs,
     analytics,
     remoteConfig: new LocalRemoteConfig({ base_url: 'https://api.test' }),
     idToken: { currentIdToken: token },
-  });
+    ...ports,
+  }));
   await RemoteConfigService.instance.init();
   await SplitTunnelPrefs.init();
 }
@@ -211,9 +217,9 @@ describe('connectVpn failures', () => {
 
   it('a device that knows it is offline gets the no-internet message at once: no backend, no host', async () => {
     const sim = new SimTunnelHost();
-    await setUp(sim);
-    let online = false;
-    installPlatform({ networkStatus: { isOnline: async () => online } });
+    const network = new FakeNetworkStatus();
+    network.online = false;
+    await setUp(sim, undefined, { networkStatus: network });
     const state = new VpnState();
     const errors = track(state);
     const seen: S[] = [];
@@ -223,10 +229,10 @@ describe('connectVpn failures', () => {
     expect(errors).toEqual([offline]);
     expect(net.backendBodies).toEqual([]);
     // With a configuration kept from an earlier attempt the host is not asked either.
-    online = true;
+    network.online = true;
     net.backend = async () => json(200, { config: CONFIG, server_country: 'Germany' });
     await state.connectVpn();
-    online = false;
+    network.online = false;
     errors.length = 0;
     await state.connectVpn();
     expect(errors).toEqual([offline]);

@@ -14,6 +14,7 @@ import { SimTunnelHost } from '../platform/local/sim_tunnel_host';
 import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { VpnConnectionState as S, VpnState } from './vpn_state';
+import { fakePlatform } from '../test/fake_platform';
 
 /** A backend that hands out a new configuration (a new key) for every request. */
 class Backend implements HttpPort {
@@ -50,14 +51,14 @@ beforeEach(async () => {
   host = new SimTunnelHost();
   host.attach(channels);
   backend = new Backend();
-  installPlatform({
+  installPlatform(fakePlatform({
     channels,
     http: backend,
     prefs: new LocalPreferences(null),
     analytics: new RecordingAnalytics(),
     remoteConfig: new LocalRemoteConfig({ base_url: 'https://api.test' }),
     idToken: { currentIdToken: async () => 'tok' },
-  });
+  }));
   await RemoteConfigService.instance.init();
   await SplitTunnelPrefs.init();
   started = [];

@@ -11,7 +11,7 @@ import { LocalPreferences } from '../platform/local/local_preferences';
 import { LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
 import { RecordingSystemBars } from '../platform/local/recording_system_bars';
 import { PreferenceStore } from '../platform/preferences';
-import { installPlatform, resetPlatform } from '../platform/registry';
+import { installPlatform, resetPlatform, type Platform } from '../platform/registry';
 import { addDebugSink } from '../utils/debug_print';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { AppRouter, type RouteScreens, type ServerListRouteProps } from './navigation';
@@ -19,6 +19,7 @@ import { setupRouter } from './app_router';
 import { PlaceholderScreen } from './placeholder_screen';
 import { LAUNCH_SCREEN_ID } from '../screen/splash_screen';
 import { showSnackBar, snackBars } from '../widget/snack_bar';
+import { fakePlatform } from '../test/fake_platform';
 
 /** Behaves like the account service as far as the router can tell. */
 class FakeAccount extends ChangeNotifier {
@@ -92,13 +93,15 @@ let account: FakeAccount;
 let database: LocalRealtimeDatabase;
 let debugLines: string[];
 let stopDebug: () => void;
+let platform: Platform;
 
 beforeEach(() => {
   resetPlatform();
   PreferenceStore.reset();
   localStorage.clear();
   database = new LocalRealtimeDatabase({ v3: { servers: [{ region: 'europe-west' }] } });
-  installPlatform({ prefs: new LocalPreferences(null), realtimeDatabase: database, systemBars: new RecordingSystemBars() });
+  platform = fakePlatform({ prefs: new LocalPreferences(null), realtimeDatabase: database, systemBars: new RecordingSystemBars() });
+  installPlatform(platform);
   account = new FakeAccount();
   debugLines = [];
   stopDebug = addDebugSink((line) => debugLines.push(line));
@@ -429,7 +432,7 @@ describe('the Android back button on a root screen', () => {
   let minimizer: LocalAppMinimizer;
   beforeEach(() => {
     minimizer = new LocalAppMinimizer();
-    installPlatform({ appMinimizer: minimizer });
+    installPlatform({ ...platform, appMinimizer: minimizer });
   });
 
   it.each([

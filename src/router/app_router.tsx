@@ -10,7 +10,7 @@ import { IonPage, IonRouterOutlet, NavContext, useIonViewDidLeave } from '@ionic
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
 import { Fragment, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
-import { hasPort, port } from '../platform/registry';
+import { port } from '../platform/registry';
 import { SplashScreen } from '../screen/splash_screen';
 import { VpnNavigation } from '../widget/collab_navigation';
 import { useSnackBarAnchor } from '../widget/snack_bar';
@@ -159,7 +159,7 @@ function RootBackButton() {
           processNextHandler();
           return;
         }
-        if (hasPort('appMinimizer')) void port('appMinimizer').minimize().catch(() => undefined);
+        void port('appMinimizer').minimize().catch(() => undefined);
       });
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);

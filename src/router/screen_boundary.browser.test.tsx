@@ -17,6 +17,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { addDebugSink } from '../utils/debug_print';
 import { AppRouter } from './navigation';
 import { setupRouter } from './app_router';
+import { fakePlatform } from '../test/fake_platform';
 
 class SignedIn extends ChangeNotifier {
   isAuthenticated = true;
@@ -66,12 +67,12 @@ beforeEach(() => {
   PreferenceStore.reset();
   crashes = new RecordingCrashReports();
   crashes.enabled = true;
-  installPlatform({
+  installPlatform(fakePlatform({
     prefs: new LocalPreferences(null),
     realtimeDatabase: new LocalRealtimeDatabase({ v3: { servers: [] } }),
     systemBars: new RecordingSystemBars(),
     crashReports: crashes,
-  });
+  }));
   debugLines = [];
   stopDebug = addDebugSink((line) => debugLines.push(line));
 });

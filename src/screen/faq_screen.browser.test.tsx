@@ -7,8 +7,10 @@ import { page } from 'vitest/browser';
 import '../core/theme/theme.css';
 import { AppTheme } from '../core/theme/app_theme';
 import { AppLocale, LocaleSettings } from '../i18n/strings';
+import { installPlatform, resetPlatform } from '../platform/registry';
 import { AppRouter } from '../router/navigation';
 import { renderRoutes, settle, splashTo } from '../test/app_frame';
+import { fakePlatform } from '../test/fake_platform';
 
 setupIonicReact({ mode: 'md' });
 
@@ -83,12 +85,14 @@ function expectedHeaders(open: number[]) {
 }
 
 beforeEach(async () => {
+  installPlatform(fakePlatform());
   await LocaleSettings.setLocale(AppLocale.en);
 });
 
 afterEach(async () => {
   await settle();
   AppRouter.reset();
+  resetPlatform();
 });
 
 describe('FaqScreen', () => {

@@ -28,6 +28,7 @@ import { setupRouter } from '../router/app_router';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { snackBars } from '../widget/snack_bar';
 import { HomeView } from './home_screen';
+import { fakePlatform } from '../test/fake_platform';
 
 function base64Key(): string {
   return btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))));
@@ -141,7 +142,7 @@ beforeEach(async () => {
     servers: { load: async () => SERVERS, subscribe: (onChange) => (onChange(SERVERS), () => {}) },
   });
   PreferenceStore.reset();
-  installPlatform({
+  installPlatform(fakePlatform({
     channels,
     http: net,
     remoteConfig: new LocalRemoteConfig({ base_url: 'https://api.test' }),
@@ -152,7 +153,7 @@ beforeEach(async () => {
     documentStore: documents,
     packageInfo: new LocalPackageInfo('1.2.0'),
     inAppReview: new LocalInAppReview(false),
-  });
+  }));
   await RemoteConfigService.instance.init();
   snackBars.clear();
   vpn = new VpnState();

@@ -20,7 +20,7 @@ import { LocalUrlLauncher } from '../platform/local/local_url_launcher';
 import { SimTunnelHost } from '../platform/local/sim_tunnel_host';
 import type { PackageInfoPort } from '../platform/package_info';
 import { PreferenceStore } from '../platform/preferences';
-import { installPlatform, resetPlatform } from '../platform/registry';
+import { installPlatform, resetPlatform, type Platform } from '../platform/registry';
 import { AppStateScope } from '../provider/app_state';
 import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
 import { AppRouter } from '../router/navigation';
@@ -29,6 +29,7 @@ import { snackBars } from '../widget/snack_bar';
 import { SettingsScreen } from './settings_screen';
 import darkModeIcon from '@material-symbols/svg-400/rounded/dark_mode-fill.svg';
 import lightModeIcon from '@material-symbols/svg-400/rounded/light_mode-fill.svg';
+import { fakePlatform } from '../test/fake_platform';
 
 /** Firebase Authentication as far as the app sees it: one current user, sign-out, listeners. */
 class FakeAuth implements AuthPort {
@@ -94,7 +95,7 @@ let share: LocalShare;
 let toast: LocalToast;
 let vpn: VpnState;
 
-async function setUp(user: AuthUser | null, themeMode?: ThemeMode) {
+async function setUp(user: AuthUser | null, themeMode?: ThemeMode, ports: Partial<Platform> = {}) {
   prefs = new LocalPreferences(null);
   if (themeMode) await prefs.set(THEME_MODE_KEY, JSON.stringify(themeMode));
   const channels = new InPageChannelHost();
@@ -104,7 +105,7 @@ async function setUp(user: AuthUser | null, themeMode?: ThemeMode) {
   launcher = new LocalUrlLauncher();
   share = new LocalShare();
   toast = new LocalToast();
-  installPlatform({
+  installPlatform(fakePlatform({
     prefs,
     channels,
     http: { fetch: async () => Promise.reject(new NetworkException('offline')) },
@@ -115,7 +116,8 @@ async function setUp(user: AuthUser | null, themeMode?: ThemeMode) {
     urlLauncher: launcher,
     share,
     toast,
-  });
+    ...ports,
+  }));
   auth = new FakeAuth(user);
   google = new FakeGoogle();
   authService = new AuthService({ auth, google, serverClientId: 'client' });
@@ -353,10 +355,9 @@ describe('links', () => {
 
 describe('version line', () => {
   it('reads "Version ..." until the package information answers, then its version name', async () => {
-    await setUp(ADA);
     let answer: (version: string) => void = () => undefined;
     const slow: PackageInfoPort = { versionName: () => new Promise((resolve) => (answer = resolve)) };
-    installPlatform({ packageInfo: slow });
+    await setUp(ADA, undefined, { packageInfo: slow });
     await openSettings();
     await expect.element(page.getByText('Version ...', { exact: true })).toBeVisible();
     answer('2.4.1');
@@ -364,10 +365,9 @@ describe('version line', () => {
   });
 
   it('keeps the three full stops when the package information cannot be read', async () => {
-    await setUp(ADA);
     const info = new LocalPackageInfo('1.2.0');
     info.failure = new Error('no package manager');
-    installPlatform({ packageInfo: info });
+    await setUp(ADA, undefined, { packageInfo: info });
     await openSettings();
     await vi.waitUntil(() => info.reads === 1);
     await new Promise((r) => setTimeout(r, 50));

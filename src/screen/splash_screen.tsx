@@ -7,7 +7,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { useAppTheme } from '../core/theme/applied_theme';
 import { useTranslations } from '../i18n/strings';
 import { loadServer, splashTarget } from '../internet/load_server';
-import { hasPort, port } from '../platform/registry';
+import { port } from '../platform/registry';
 import { loadScreensFor, prefetchScreensAfter } from '../router/lazy_screens';
 import { AppRouter } from '../router/navigation';
 import { useShown } from '../widget/screen_hooks';
@@ -40,7 +40,6 @@ export function SplashScreen() {
   const brightness = theme.brightness;
 
   useEffect(() => {
-    if (!hasPort('systemBars')) return;
     void port('systemBars')
       .setStyle({ statusBarColor: surface, navigationBarColor: surface, iconBrightness: brightness === 'dark' ? 'light' : 'dark' })
       .catch(() => undefined);

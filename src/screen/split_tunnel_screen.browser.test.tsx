@@ -14,10 +14,11 @@ import { RecordingAnalytics } from '../platform/local/core_stand_ins';
 import { DEFAULT_LOCAL_APPS, generatedApps } from '../platform/local/installed_apps_host';
 import { LocalPreferences } from '../platform/local/local_preferences';
 import { PreferenceStore } from '../platform/preferences';
-import { installPlatform, resetPlatform } from '../platform/registry';
+import { installPlatform, resetPlatform, type Platform } from '../platform/registry';
 import { VpnConnectionState, VpnState } from '../provider/vpn_state';
 import { AppRouter } from '../router/navigation';
 import { renderRoutes, settle, splashTo } from '../test/app_frame';
+import { fakePlatform } from '../test/fake_platform';
 
 // The hardware back button as on the device: Ionic turns "backbutton" into its prioritised ionBackButton.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
@@ -39,11 +40,11 @@ const core = localCore();
 const apps = core.installedApps;
 let prefs: LocalPreferences;
 
-async function startPrefs(stored: { enabled?: boolean; excluded?: string[] }) {
+async function startPrefs(stored: { enabled?: boolean; excluded?: string[] }, ports: Partial<Platform> = {}) {
   prefs = new LocalPreferences(null);
   if (stored.enabled !== undefined) await prefs.set('split_tunnel_enabled', JSON.stringify(stored.enabled));
   if (stored.excluded) await prefs.set(EXCLUDED_KEY, JSON.stringify(stored.excluded));
-  installPlatform({ prefs, channels: core.channelHost });
+  installPlatform(fakePlatform({ prefs, channels: core.channelHost, ...ports }));
   await SplitTunnelPrefs.init();
 }
 
@@ -261,11 +262,10 @@ describe('feature switch and excluded set', () => {
   });
 
   it('a toggle writes the excluded set, and the next connection sends it with the app itself last', async () => {
-    await startPrefs({ enabled: true });
-    installPlatform({
-      http: { fetch: async () => Promise.reject(new NetworkException('offline')) },
-      analytics: new RecordingAnalytics(),
-    });
+    await startPrefs(
+      { enabled: true },
+      { http: { fetch: async () => Promise.reject(new NetworkException('offline')) }, analytics: new RecordingAnalytics() },
+    );
     await renderApp();
     await openAndAllow();
     await listLoaded();

@@ -27,6 +27,7 @@ import { AppRouter } from '../router/navigation';
 import { setupRouter } from '../router/app_router';
 import { snackBars } from '../widget/snack_bar';
 import { AuthService } from '../features/auth/auth_service';
+import { fakePlatform } from './fake_platform';
 
 type Method = Exclude<keyof AuthPort, 'currentUser' | 'onAuthStateChanged'>;
 
@@ -142,7 +143,7 @@ export async function setUpWorld(): Promise<World> {
   if (realAuth.currentUser()) await realAuth.signOut();
   const auth = new ControlledAuth(realAuth);
   const google = new LocalGoogleSignIn(chooseGoogleAccount);
-  installPlatform({ prefs: new LocalPreferences(null), systemBars: new RecordingSystemBars(), auth, googleSignIn: google });
+  installPlatform(fakePlatform({ prefs: new LocalPreferences(null), systemBars: new RecordingSystemBars(), auth, googleSignIn: google }));
   return { auth, google, service: new AuthService({ auth, google, serverClientId: 'test-client-id' }), theme: new ThemeProvider() };
 }
 

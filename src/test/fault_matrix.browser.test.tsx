@@ -28,6 +28,7 @@ import { addDebugSink } from '../utils/debug_print';
 import { snackBars } from '../widget/snack_bar';
 import { renderApp, splashTo, until } from './app_frame';
 import { controls, existingAccount, setUpWorld, tearDownWorld, type World } from './auth_screens_world';
+import { fakePlatform } from './fake_platform';
 
 const GET_SERVER = '/vpn/get-server';
 const DEVICE_IP = '203.0.113.77';
@@ -200,7 +201,11 @@ async function startRig(options: { verified: boolean }): Promise<void> {
   (sim.parts as { backend: BackendControls }).backend = front;
   sim.parts.notificationPermission = new LocalNotificationPermission('granted');
   registerInstalledAppsHost(sim.channels);
-  installPlatform({
+  installPlatform(fakePlatform({
+    auth: world.auth,
+    googleSignIn: world.google,
+    channels: sim.channels,
+    realtimeDatabase: sim.parts.realtimeDatabase,
     http: sim.parts.http,
     documentStore: sim.documentStore,
     prefs,
@@ -217,7 +222,7 @@ async function startRig(options: { verified: boolean }): Promise<void> {
         return world.auth.getIdToken();
       },
     },
-  });
+  }));
   // The store opened so far (by the theme holder) is the plain one: start over on this one.
   PreferenceStore.reset();
   world.theme = new ThemeProvider();

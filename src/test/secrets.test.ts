@@ -34,6 +34,7 @@ import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { VpnConnectionState, VpnState } from '../provider/vpn_state';
 import { addDebugSink } from '../utils/debug_print';
+import { fakePlatform } from './fake_platform';
 
 /** The browser's localStorage, in memory: every entry the app keeps can be read back. */
 class MemoryStorage implements Storage {
@@ -107,9 +108,12 @@ function until(state: VpnState, done: () => boolean, ms = 5000): Promise<void> {
   });
 }
 
+const remoteConfig = new LocalRemoteConfig({});
+
+/** The backend address is published anew and the app's configuration read again. */
 async function useBackend(baseUrl: string): Promise<void> {
   RemoteConfigService.instance.resetForTest();
-  installPlatform({ remoteConfig: new LocalRemoteConfig({ base_url: baseUrl }) });
+  remoteConfig.published['base_url'] = baseUrl;
   await RemoteConfigService.instance.init();
 }
 
@@ -139,7 +143,7 @@ it('no private key and no ID token in anything the app logs, reports, shows or s
   await crashes.setCollectionEnabled(true);
   const review = new LocalInAppReview();
   const documents = new LocalDocumentStore({ storage, currentUid: () => authPort.currentUser()?.uid ?? null });
-  installPlatform({
+  installPlatform(fakePlatform({
     channels,
     http: new FetchHttp(),
     prefs: new LocalPreferences(storage),
@@ -150,7 +154,8 @@ it('no private key and no ID token in anything the app logs, reports, shows or s
     messaging: new LocalMessaging('device-push-token-1'),
     documentStore: documents,
     inAppReview: review,
-  });
+    remoteConfig,
+  }));
   await useBackend(backend.url);
   await LocalPref.init();
   await SplitTunnelPrefs.init();

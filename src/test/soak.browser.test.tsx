@@ -28,6 +28,7 @@ import { HomeView } from '../screen/home_screen';
 import { config } from '../config';
 import { snackBars } from '../widget/snack_bar';
 import { renderApp, SignedIn, splashTo } from './app_frame';
+import { fakePlatform } from './fake_platform';
 
 function envNumber(name: string, fallback: number): number {
   const raw = (import.meta.env as Record<string, string | undefined>)[name];
@@ -142,7 +143,7 @@ beforeEach(async () => {
   config.ipEchoSecondary = ECHO;
   PreferenceStore.reset();
   SplitTunnelPrefs.resetForTest();
-  installPlatform({
+  installPlatform(fakePlatform({
     channels,
     http: net,
     remoteConfig: new LocalRemoteConfig({ base_url: 'https://api.test' }),
@@ -153,7 +154,7 @@ beforeEach(async () => {
     documentStore: new LocalDocumentStore({ storage: null, seed: { config: { app: { min_version: '1.0.0' } } } }),
     packageInfo: new LocalPackageInfo('1.2.0'),
     inAppReview: new LocalInAppReview(false),
-  });
+  }));
   await RemoteConfigService.instance.init();
   await SplitTunnelPrefs.init();
 });

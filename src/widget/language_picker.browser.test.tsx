@@ -12,6 +12,8 @@ import { LocalPreferences } from '../platform/local/local_preferences';
 import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { LanguagePicker } from './language_picker';
+import { fakePlatform } from '../test/fake_platform';
+import { LocalDeviceLocale } from '../platform/local/local_device_locale';
 
 setupIonicReact({ mode: 'md' });
 
@@ -37,7 +39,7 @@ function OpenScreen() {
   );
 }
 
-async function openApp(settings = new LocaleSettingsHolder({ deviceLocale: () => undefined })) {
+async function openApp(settings = new LocaleSettingsHolder({ deviceLocale: () => new LocalDeviceLocale([]) })) {
   const stored: string[] = [];
   const screen = await render(
     <TranslationProvider settings={settings}>
@@ -137,7 +139,7 @@ describe('LanguagePicker', () => {
   it('a pick that finishes after the sheet was closed still switches and stores', async () => {
     let release = () => {};
     const settings = new LocaleSettingsHolder({
-      deviceLocale: () => undefined,
+      deviceLocale: () => new LocalDeviceLocale([]),
       loadTable: () => new Promise<Catalogue>((resolve) => (release = () => resolve({ ...en, home: { ...en.home } }))),
     });
     const { stored, open } = await openApp(settings);
@@ -158,11 +160,11 @@ describe('LanguagePicker', () => {
     PreferenceStore.reset();
     LocalPref.resetForTest();
     const disk = new LocalPreferences(null);
-    installPlatform({ prefs: disk });
+    installPlatform(fakePlatform({ prefs: disk }));
     await LocalPref.init();
     const loading = new Map<string, () => void>();
     const settings = new LocaleSettingsHolder({
-      deviceLocale: () => undefined,
+      deviceLocale: () => new LocalDeviceLocale([]),
       loadTable: (locale) =>
         new Promise<Catalogue>((resolve) => loading.set(locale.name, () => resolve(locale === AppLocale.ru ? ru : { ...en, settings: { ...en.settings, title: 'إعدادات' } }))),
     });
@@ -191,7 +193,7 @@ describe('LanguagePicker', () => {
     PreferenceStore.reset();
     LocalPref.resetForTest();
     await LocalPref.init();
-    const next = new LocaleSettingsHolder({ deviceLocale: () => undefined });
+    const next = new LocaleSettingsHolder({ deviceLocale: () => new LocalDeviceLocale([]) });
     await chooseStartupLocale(next);
     expect(next.currentLocale).toBe(AppLocale.ru);
     resetPlatform();

@@ -5,13 +5,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingAnalytics } from '../../platform/local/core_stand_ins';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { VpnAnalytics } from './vpn_analytics';
+import { fakePlatform } from '../../test/fake_platform';
 
 let analytics: RecordingAnalytics;
 
 beforeEach(() => {
   resetPlatform();
   analytics = new RecordingAnalytics();
-  installPlatform({ analytics });
+  installPlatform(fakePlatform({ analytics }));
 });
 
 const MB = 1048576;

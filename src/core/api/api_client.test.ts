@@ -6,6 +6,7 @@ import { LocalRemoteConfig } from '../../platform/local/core_stand_ins';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { ApiClient, ApiException } from './api_client';
+import { fakePlatform } from '../../test/fake_platform';
 
 interface Canned {
   status: number;
@@ -39,11 +40,11 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 async function useBase(baseUrl: string): Promise<void> {
   resetPlatform();
   RemoteConfigService.instance.resetForTest();
-  installPlatform({
+  installPlatform(fakePlatform({
     http: new FetchHttp(),
     remoteConfig: new LocalRemoteConfig({ base_url: baseUrl }),
     idToken: { currentIdToken: async () => token },
-  });
+  }));
   await RemoteConfigService.instance.init();
 }
 

@@ -5,6 +5,7 @@ import { LocalInAppReview } from '../../platform/local/local_in_app_review';
 import { LocalPreferences } from '../../platform/local/local_preferences';
 import { addDebugSink } from '../../utils/debug_print';
 import { ReviewService } from './review_service';
+import { fakePlatform } from '../../test/fake_platform';
 
 const DAY = 24 * 60 * 60 * 1000;
 const START = Date.UTC(2025, 0, 10, 12, 0, 0);
@@ -21,7 +22,7 @@ beforeEach(() => {
   prefs = new LocalPreferences(null);
   review = new LocalInAppReview(true);
   PreferenceStore.reset();
-  installPlatform({ prefs, inAppReview: review });
+  installPlatform(fakePlatform({ prefs, inAppReview: review }));
   lines = [];
   removeSink = addDebugSink((line) => lines.push(line));
 });
@@ -135,7 +136,7 @@ describe('ReviewService.maybePrompt', () => {
 
   it('a store that cannot be opened ends the call with one failure line', async () => {
     PreferenceStore.reset();
-    installPlatform({ prefs: { loadAll: () => Promise.reject(new Error('no store')), set: async () => {}, remove: async () => {} } });
+    installPlatform(fakePlatform({ prefs: { loadAll: () => Promise.reject(new Error('no store')), set: async () => {}, remove: async () => {} } }));
     await ReviewService.maybePrompt(600);
     expect(lines).toEqual(['[ReviewService] Failed: no store']);
   });

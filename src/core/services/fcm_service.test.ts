@@ -4,6 +4,7 @@ import { LocalDocumentStore } from '../../platform/local/local_document_store';
 import { LocalMessaging } from '../../platform/local/local_messaging';
 import { addDebugSink } from '../../utils/debug_print';
 import { FcmService } from './fcm_service';
+import { fakePlatform } from '../../test/fake_platform';
 
 interface World {
   store: LocalDocumentStore;
@@ -224,7 +225,7 @@ describe('FcmService', () => {
     // The store checks the deployed access rules against the signed-in user.
     const store = new LocalDocumentStore({ storage: null, now: () => new Date(clock.ms), currentUid: () => signedIn });
     world = { store, messaging: new LocalMessaging(null), clock };
-    installPlatform({ documentStore: store, messaging: world.messaging });
+    installPlatform(fakePlatform({ documentStore: store, messaging: world.messaging }));
     lines = [];
     stopSink = addDebugSink((line) => lines.push(line));
   });

@@ -3,6 +3,7 @@ import { LocalRemoteConfig } from '../../platform/local/core_stand_ins';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { addDebugSink } from '../../utils/debug_print';
 import { RemoteConfigService } from './remote_config_service';
+import { fakePlatform } from '../../test/fake_platform';
 
 const service = RemoteConfigService.instance;
 
@@ -28,7 +29,7 @@ it.each<[string, Record<string, string>, Error | null, boolean, string, string[]
     rc.published = { base_url: 'https://new.example' };
   }
   rc.failNextFetch = failure;
-  installPlatform({ remoteConfig: rc });
+  installPlatform(fakePlatform({ remoteConfig: rc }));
   const seen: string[] = [];
   const stop = addDebugSink((l) => seen.push(l));
   await service.init();
@@ -41,6 +42,6 @@ it.each<[string, Record<string, string>, Error | null, boolean, string, string[]
 it('init fails when the settings cannot be applied', async () => {
   const rc = new LocalRemoteConfig({});
   rc.setSettings = async () => Promise.reject(new Error('no client'));
-  installPlatform({ remoteConfig: rc });
+  installPlatform(fakePlatform({ remoteConfig: rc }));
   await expect(service.init()).rejects.toThrow('no client');
 });

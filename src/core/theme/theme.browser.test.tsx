@@ -10,12 +10,13 @@ import { LocalPreferences } from '../../platform/local/local_preferences';
 import { LocalRealtimeDatabase } from '../../platform/local/local_realtime_database';
 import { RecordingSystemBars } from '../../platform/local/recording_system_bars';
 import { PreferenceStore } from '../../platform/preferences';
-import { installPlatform, resetPlatform } from '../../platform/registry';
+import { installPlatform, resetPlatform, type Platform } from '../../platform/registry';
 import { AppRouter } from '../../router/navigation';
 import { setupRouter } from '../../router/app_router';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { AppTheme, COLOR_ROLES, cssColor } from './app_theme';
 import { THEME_MODE_KEY, ThemeProvider, ThemeProviderScope } from './theme_provider';
+import { fakePlatform } from '../../test/fake_platform';
 
 const SEED = 0xff3d6fff;
 
@@ -52,9 +53,9 @@ class Prefs extends LocalPreferences {
   }
 }
 
-function storeWith(value?: string) {
+function storeWith(value?: string, ports: Partial<Platform> = {}) {
   const prefs = new Prefs(value === undefined ? {} : { [THEME_MODE_KEY]: JSON.stringify(value) });
-  installPlatform({ prefs });
+  installPlatform(fakePlatform({ prefs, ...ports }));
   PreferenceStore.reset();
   return prefs;
 }
@@ -112,9 +113,8 @@ describe('app frame', () => {
 
   beforeEach(() => {
     resetPlatform();
-    storeWith();
     bars = new RecordingSystemBars();
-    installPlatform({ realtimeDatabase: new LocalRealtimeDatabase({}), systemBars: bars });
+    storeWith(undefined, { realtimeDatabase: new LocalRealtimeDatabase({}), systemBars: bars });
     setupRouter(account, { history: 'memory' });
   });
   afterEach(async () => {
@@ -180,7 +180,7 @@ describe('app frame', () => {
   });
 
   it('with "system" stored it follows the device setting; the first toggle goes to dark', async () => {
-    storeWith('system');
+    storeWith('system', { realtimeDatabase: new LocalRealtimeDatabase({}), systemBars: bars });
     const device = fakeDeviceDarkMode(true);
     try {
       const provider = new ThemeProvider();

@@ -9,6 +9,7 @@ import { addDebugSink } from '../../utils/debug_print';
 import type { DialogContext } from '../../widget/alert_dialog';
 import { AppUpdateService, storeListingUrl } from './app_update_service';
 import { ForceUpdateDialog, OptionalUpdateDialog } from './update_dialogs';
+import { fakePlatform } from '../../test/fake_platform';
 
 /** A screen as the check sees it: records each dialog it shows; a dialog stays until closed. */
 class RecordingScreen implements DialogContext {
@@ -38,7 +39,7 @@ let removeSink: () => void;
 function install(app: DocumentData | null, installed = '1.2.0') {
   const store = new LocalDocumentStore({ storage: null, seed: app ? { config: { app } } : {} });
   packageInfo = new LocalPackageInfo(installed);
-  installPlatform({ documentStore: store, packageInfo, urlLauncher: launcher });
+  installPlatform(fakePlatform({ documentStore: store, packageInfo, urlLauncher: launcher }));
   return store;
 }
 

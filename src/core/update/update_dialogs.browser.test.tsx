@@ -19,6 +19,8 @@ import { useDialogContext } from '../../widget/alert_dialog';
 import { AppLocale, LocaleSettingsHolder, TranslationProvider } from '../../i18n/strings';
 import { ar } from '../../i18n/strings_ar';
 import { AppUpdateService } from './app_update_service';
+import { fakePlatform } from '../../test/fake_platform';
+import { LocalDeviceLocale } from '../../platform/local/local_device_locale';
 
 // The hardware back button as on the device: Ionic turns a "backbutton" event into
 // its prioritised ionBackButton dispatch.
@@ -58,14 +60,14 @@ async function showCheck(
   app: Record<string, unknown>,
   installed = '1.2.0',
   urlLauncher: UrlLauncherPort = new LocalUrlLauncher(),
-  settings = new LocaleSettingsHolder({ deviceLocale: () => undefined }),
+  settings = new LocaleSettingsHolder({ deviceLocale: () => new LocalDeviceLocale([]) }),
 ) {
   launcher = urlLauncher;
-  installPlatform({
+  installPlatform(fakePlatform({
     documentStore: new LocalDocumentStore({ storage: null, seed: { config: { app } } }),
     packageInfo: new LocalPackageInfo(installed),
     urlLauncher,
-  });
+  }));
   return render(
     <TranslationProvider settings={settings}>
       <IonApp>
@@ -173,7 +175,7 @@ describe('in a right-to-left language', () => {
 
   it('takes the texts of the current language and mirrors the actions', async () => {
     applyThemeVariables(document.documentElement, AppTheme.dark());
-    const settings = new LocaleSettingsHolder({ deviceLocale: () => undefined });
+    const settings = new LocaleSettingsHolder({ deviceLocale: () => new LocalDeviceLocale([]) });
     await settings.setLocale(AppLocale.ar);
     await showCheck({ latest_version: '9.0.0' }, '1.2.0', new LocalUrlLauncher(), settings);
     await expect.element(dialog()).toHaveAccessibleName(ar.update.updateAvailable);

@@ -4,13 +4,14 @@ import { LocalInstalledAppsHost, registerInstalledAppsHost } from '../../platfor
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { appIconSrc } from './app_icon_src';
 import { InstalledAppsService } from './installed_apps_service';
+import { fakePlatform } from '../../test/fake_platform';
 
 afterEach(() => resetPlatform());
 
 it('every icon the local host sends shows in the browser; the missing and damaged ones have no address', async () => {
   const channels = new InPageChannelHost();
   registerInstalledAppsHost(channels, new LocalInstalledAppsHost({ delayMs: 0 }));
-  installPlatform({ channels });
+  installPlatform(fakePlatform({ channels }));
   const apps = await InstalledAppsService.getInstalledApps();
 
   const results = await Promise.all(

@@ -9,6 +9,7 @@ import {
   type InstalledApp,
 } from './installed_apps_service';
 import { CHANNELS } from '../../platform/host_protocol';
+import { fakePlatform } from '../../test/fake_platform';
 
 /** A host that answers every call with `reply` (or fails with it) and records what it was asked. */
 function hostReplying(reply: unknown, fail = false) {
@@ -23,7 +24,7 @@ function hostReplying(reply: unknown, fail = false) {
       throw new Error('no streams here');
     },
   };
-  installPlatform({ channels: host });
+  installPlatform(fakePlatform({ channels: host }));
   return calls;
 }
 

@@ -4,6 +4,7 @@ import { LocalPreferences } from '../../platform/local/local_preferences';
 import { PreferenceStore } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { SplitTunnelPrefs } from './split_tunnel_prefs';
+import { fakePlatform } from '../../test/fake_platform';
 
 let backing: LocalPreferences;
 
@@ -14,7 +15,7 @@ async function open(stored: Record<string, unknown> = {}): Promise<void> {
   LocalPref.resetForTest();
   backing = new LocalPreferences(null);
   for (const [k, v] of Object.entries(stored)) await backing.set(k, JSON.stringify(v));
-  installPlatform({ prefs: backing });
+  installPlatform(fakePlatform({ prefs: backing }));
   await LocalPref.init();
   await SplitTunnelPrefs.init();
 }

@@ -16,6 +16,7 @@ import { VpnConnectionState, VpnState } from '../../provider/vpn_state';
 import { addDebugSink } from '../../utils/debug_print';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { SplitTunnelPrefs } from './split_tunnel_prefs';
+import { fakePlatform } from '../../test/fake_platform';
 
 const backend = new DevBackend({ port: 0, deviceIp: '203.0.113.77' });
 beforeAll(() => backend.start());
@@ -51,14 +52,14 @@ it('connects through the dev backend and the simulated host, ticks, and logs the
   const prefs = new LocalPreferences(null);
   await prefs.set('split_tunnel_enabled', 'true');
   await prefs.set('split_tunnel_excluded_apps', '["org.example.bank"]');
-  installPlatform({
+  installPlatform(fakePlatform({
     channels,
     http: new FetchHttp(),
     prefs,
     analytics,
     remoteConfig: new LocalRemoteConfig({ base_url: backend.url }),
     idToken: { currentIdToken: async () => 'local-test-token' },
-  });
+  }));
   await RemoteConfigService.instance.init();
   await SplitTunnelPrefs.init();
   const debug: string[] = [];

@@ -12,6 +12,7 @@ import { LocalMessaging } from '../../platform/local/local_messaging';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { startAccounts } from './accounts_startup';
 import { AuthService } from './auth_service';
+import { fakePlatform } from '../../test/fake_platform';
 
 const apps: FirebaseApp[] = [];
 let store: LocalDocumentStore;
@@ -26,7 +27,7 @@ beforeEach(async () => {
   await port.ready();
   store = new LocalDocumentStore({ storage: null, currentUid: () => port.currentUser()?.uid ?? null });
   messaging = new LocalMessaging('device-token-1');
-  installPlatform({ documentStore: store, messaging });
+  installPlatform(fakePlatform({ documentStore: store, messaging }));
 });
 
 afterEach(async () => {

@@ -4,14 +4,15 @@ import { LocalDocumentStore } from '../../platform/local/local_document_store';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { addDebugSink } from '../../utils/debug_print';
 import { lookUpRegion } from './region_lookup';
+import { fakePlatform } from '../../test/fake_platform';
 
 function serve(servers: Record<string, DocumentData>): void {
-  installPlatform({
+  installPlatform(fakePlatform({
     documentStore: new LocalDocumentStore({
       storage: null,
       servers: { load: async () => servers, subscribe: (onChange) => (onChange(servers), () => {}) },
     }),
-  });
+  }));
 }
 
 afterEach(() => resetPlatform());
@@ -41,12 +42,12 @@ describe('lookUpRegion', () => {
   });
 
   it('a failed query still selects the region, by its code and the globe, with one debug line', async () => {
-    installPlatform({
+    installPlatform(fakePlatform({
       documentStore: new LocalDocumentStore({
         storage: null,
         servers: { load: async () => Promise.reject(new Error('unavailable')), subscribe: () => () => {} },
       }),
-    });
+    }));
     const lines: string[] = [];
     const stop = addDebugSink((line) => lines.push(line));
     try {

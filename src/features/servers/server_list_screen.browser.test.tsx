@@ -14,6 +14,7 @@ import { installPlatform, resetPlatform } from '../../platform/registry';
 import { arrowPointing } from '../../test/contrast';
 import { pixelsOfElement } from '../../test/screen_pixels';
 import { ServerListScreen } from './server_list_screen';
+import { fakePlatform } from '../../test/fake_platform';
 
 setupIonicReact({ mode: 'md' });
 
@@ -64,7 +65,7 @@ beforeEach(() => {
   applyThemeVariables(document.documentElement, AppTheme.light());
   catalog = new ServerCatalog(structuredClone(FLEET));
   store = new LocalDocumentStore({ storage: null, servers: catalog });
-  installPlatform({ documentStore: store });
+  installPlatform(fakePlatform({ documentStore: store }));
 });
 
 afterEach(() => resetPlatform());

@@ -7,6 +7,7 @@ import { config } from '../../config';
 import { RemoteConfigService } from '../../core/services/remote_config_service';
 import { installPlatform, resetPlatform } from '../registry';
 import { WebRemoteConfig } from './web_remote_config';
+import { fakePlatform } from '../../test/fake_platform';
 
 const NAME = `rc-${crypto.randomUUID()}`;
 
@@ -39,7 +40,7 @@ function services(entries: Record<string, string> | null) {
 
 async function start(): Promise<{ baseUrl: string; stop: () => Promise<void> }> {
   const app = initializeApp(config.firebase, NAME);
-  installPlatform({ remoteConfig: new WebRemoteConfig(app) });
+  installPlatform(fakePlatform({ remoteConfig: new WebRemoteConfig(app) }));
   RemoteConfigService.instance.resetForTest();
   await RemoteConfigService.instance.init();
   return { baseUrl: RemoteConfigService.instance.baseUrl, stop: () => deleteApp(app) };
@@ -74,7 +75,7 @@ it('an offline start has the base_url fetched on the start before', async () => 
 it('a first start without network has no base_url (nothing was ever fetched)', async () => {
   services(null);
   const app = initializeApp(config.firebase, `rc-first-${crypto.randomUUID()}`);
-  installPlatform({ remoteConfig: new WebRemoteConfig(app) });
+  installPlatform(fakePlatform({ remoteConfig: new WebRemoteConfig(app) }));
   await RemoteConfigService.instance.init();
   expect(RemoteConfigService.instance.baseUrl).toBe('');
   await deleteApp(app);

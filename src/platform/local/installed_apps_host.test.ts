@@ -10,6 +10,7 @@ import {
   registerInstalledAppsHost,
 } from './installed_apps_host';
 import { CHANNELS } from '../host_protocol';
+import { fakePlatform } from '../../test/fake_platform';
 
 /** Width and height from a PNG's header, or undefined when the bytes are no PNG. */
 function pngSize(bytes: Uint8Array): [number, number] | undefined {
@@ -26,7 +27,7 @@ let channels: InPageChannelHost;
 beforeEach(() => {
   channels = new InPageChannelHost();
   host = registerInstalledAppsHost(channels, new LocalInstalledAppsHost({ delayMs: 0 }));
-  installPlatform({ channels });
+  installPlatform(fakePlatform({ channels }));
 });
 afterEach(() => resetPlatform());
 

@@ -5,6 +5,7 @@ import { installPlatform, resetPlatform } from '../registry';
 import { InPageChannelHost } from './in_page_channel_host';
 import { SimTunnelHost } from './sim_tunnel_host';
 import { CHANNELS } from '../host_protocol';
+import { fakePlatform } from '../../test/fake_platform';
 
 const key = () => randomBytes(32).toString('base64');
 const PRIVATE = key();
@@ -26,7 +27,7 @@ beforeEach(() => {
   const host = new InPageChannelHost();
   sim = new SimTunnelHost();
   sim.attach(host);
-  installPlatform({ channels: host });
+  installPlatform(fakePlatform({ channels: host }));
   events = [];
   new EventChannel(CHANNELS.tunnelStatus).receiveBroadcastStream().listen((e) => events.push(e));
 });

@@ -19,6 +19,7 @@ import { installPlatform, resetPlatform } from '../../platform/registry';
 import { VpnConnectionState, VpnState } from '../../provider/vpn_state';
 import { addDebugSink } from '../../utils/debug_print';
 import { fuzzParameters, fuzzTimeout } from './fuzz_settings';
+import { fakePlatform } from '../fake_platform';
 
 type Codec = 'utf8' | 'latin1' | 'utf16le';
 
@@ -292,7 +293,7 @@ function onTheWire(reply: Reply): Reply {
 async function useBackend(baseUrl: string, http: HttpPort, token: () => Promise<string | null>): Promise<void> {
   resetPlatform();
   RemoteConfigService.instance.resetForTest();
-  installPlatform({ http, remoteConfig: new LocalRemoteConfig({ base_url: baseUrl }), idToken: { currentIdToken: token } });
+  installPlatform(fakePlatform({ http, remoteConfig: new LocalRemoteConfig({ base_url: baseUrl }), idToken: { currentIdToken: token } }));
   await RemoteConfigService.instance.init();
 }
 
@@ -444,7 +445,7 @@ describe('connectVpn with any backend reply', () => {
     sim.stallConnecting = true;
     sim.attach(channels);
     net = new ScriptedNet();
-    installPlatform({
+    installPlatform(fakePlatform({
       channels,
       http: net,
       prefs: new LocalPreferences(null),
@@ -456,7 +457,7 @@ describe('connectVpn with any backend reply', () => {
           return 'connect-token';
         },
       },
-    });
+    }));
     await RemoteConfigService.instance.init();
     await SplitTunnelPrefs.init();
     debug = [];

@@ -20,6 +20,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { addDebugSink } from '../../utils/debug_print';
 import type { DialogContext } from '../../widget/alert_dialog';
 import { fuzzParameters, fuzzTimeout } from './fuzz_settings';
+import { fakePlatform } from '../fake_platform';
 
 // The region table and section order as the product defines them.
 const CONTINENTS: [string, string[]][] = [
@@ -121,7 +122,7 @@ describe('server documents of any shape', () => {
   it('the home screen always gets a name and a flag; the code and the globe without an active document', { timeout: fuzzTimeout(1000, 2) }, async () => {
     await fc.assert(
       fc.asyncProperty(serverDocs, fc.constantFrom(...KNOWN, 'sa-east'), async (docs, chosen) => {
-        installPlatform({ documentStore: new FixedDocuments(docs) });
+        installPlatform(fakePlatform({ documentStore: new FixedDocuments(docs) }));
         const choice = await lookUpRegion(chosen);
         expect(typeof choice.name).toBe('string');
         expect(typeof choice.flag).toBe('string');
@@ -220,11 +221,11 @@ describe('config/app of any shape', () => {
           if (f.kind === 'text') data[key] = typeof f.value === 'string' ? f.value : f.value.text;
         }
         const launcher = new LocalUrlLauncher();
-        installPlatform({
+        installPlatform(fakePlatform({
           documentStore: new FixedDocuments([], { 'config/app': data }),
           packageInfo: new LocalPackageInfo(installed.text),
           urlLauncher: launcher,
-        });
+        }));
         lines.length = 0;
         const screen = new RecordingScreen();
         await AppUpdateService.check(screen);
@@ -274,7 +275,7 @@ describe('"v3/servers" holding any value', () => {
     const node = fc.oneof(fc.jsonValue({ maxDepth: 3 }), fc.array(fc.jsonValue({ maxDepth: 2 }), { maxLength: 4 }), fc.constant(undefined));
     await fc.assert(
       fc.asyncProperty(node, async (value) => {
-        installPlatform({ realtimeDatabase: new LocalRealtimeDatabase(value === undefined ? {} : { v3: { servers: value } }) });
+        installPlatform(fakePlatform({ realtimeDatabase: new LocalRealtimeDatabase(value === undefined ? {} : { v3: { servers: value } }) }));
         const lines: string[] = [];
         const stop = addDebugSink((l) => lines.push(l));
         go.mockClear();

@@ -15,10 +15,11 @@ import { NetworkException, type HttpPort } from '../../platform/http';
 import { LocalRemoteConfig, RecordingAnalytics } from '../../platform/local/core_stand_ins';
 import { LocalPreferences } from '../../platform/local/local_preferences';
 import { PreferenceStore } from '../../platform/preferences';
-import { installPlatform, resetPlatform } from '../../platform/registry';
+import { installPlatform, resetPlatform, type Platform } from '../../platform/registry';
 import { VpnConnectionState as S, VpnState } from '../../provider/vpn_state';
 import { addDebugSink, errorText } from '../../utils/debug_print';
 import { fuzzParameters, fuzzTimeout } from './fuzz_settings';
+import { fakePlatform } from '../fake_platform';
 
 type Listener = (payload: never) => void;
 
@@ -115,6 +116,7 @@ const CONNECT_FAILED = "Couldn't connect to the VPN. Please check your internet 
 
 let debug: string[];
 let stopDebug: () => void;
+let platform: Platform;
 
 beforeEach(async () => {
   vi.useFakeTimers();
@@ -122,13 +124,14 @@ beforeEach(async () => {
   PreferenceStore.reset();
   RemoteConfigService.instance.resetForTest();
   SplitTunnelPrefs.resetForTest();
-  installPlatform({
+  platform = fakePlatform({
     http: backendOnly,
     prefs: new LocalPreferences(null),
     analytics: new RecordingAnalytics(),
     remoteConfig: new LocalRemoteConfig({ base_url: 'https://api.test' }),
     idToken: { currentIdToken: async () => 'host-token' },
   });
+  installPlatform(platform);
   await RemoteConfigService.instance.init();
   await SplitTunnelPrefs.init();
   debug = [];
@@ -150,7 +153,7 @@ describe('VpnState with a host that sends anything', () => {
       await fc.assert(
         fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), async (steps) => {
           const plugin = new FakeChannelsPlugin();
-          installPlatform({ channels: new CapacitorChannelHost(plugin) });
+          installPlatform({ ...platform, channels: new CapacitorChannelHost(plugin) });
           const state = new VpnState();
           const messages: string[] = [];
           state.onError = (m) => messages.push(m);
@@ -217,7 +220,7 @@ describe('VpnState with a host that sends anything', () => {
 
   it('an event that is not a text leaves the state as it was and says so once', async () => {
     const plugin = new FakeChannelsPlugin();
-    installPlatform({ channels: new CapacitorChannelHost(plugin) });
+    installPlatform({ ...platform, channels: new CapacitorChannelHost(plugin) });
     const state = new VpnState();
     await vi.advanceTimersByTimeAsync(0);
     plugin.emit('connected');

@@ -15,6 +15,7 @@ import type { DeviceLocalePort } from '../../platform/device_locale';
 import { PreferenceStore, type PreferencesPort } from '../../platform/preferences';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { fuzzParameters, fuzzTimeout } from './fuzz_settings';
+import { fakePlatform } from '../fake_platform';
 
 /** The platform's store as it hands out its entries: raw texts, whatever was written into them. */
 class RawStore implements PreferencesPort {
@@ -89,7 +90,7 @@ describe('damaged preference values', () => {
       fc.asyncProperty(storedEntries, async (entries) => {
         reset();
         const store = new RawStore(new Map(entries));
-        installPlatform({ prefs: store });
+        installPlatform(fakePlatform({ prefs: store }));
         await LocalPref.init();
         await SplitTunnelPrefs.init();
         const theme = new ThemeProvider();
@@ -122,7 +123,7 @@ describe('damaged preference values', () => {
         reset();
         const store = new RawStore(new Map(entries));
         const requests: number[] = [];
-        installPlatform({ prefs: store, inAppReview: { isAvailable: async () => true, requestReview: async () => void requests.push(seconds) } });
+        installPlatform(fakePlatform({ prefs: store, inAppReview: { isAvailable: async () => true, requestReview: async () => void requests.push(seconds) } }));
         await ReviewService.maybePrompt(seconds);
 
         const value = (key: string) => parsed(entries.get(key));
@@ -177,7 +178,7 @@ describe('any language tag', () => {
       fc.asyncProperty(fc.oneof(wellFormed, malformed), async ({ tag, want }) => {
         reset();
         const store = new RawStore(new Map([['app_locale', JSON.stringify(tag)]]));
-        installPlatform({ prefs: store });
+        installPlatform(fakePlatform({ prefs: store }));
         await LocalPref.init();
         const settings = holder(quietDevice(['ru']));
         await chooseStartupLocale(settings);
@@ -199,7 +200,7 @@ describe('any language tag', () => {
     await fc.assert(
       fc.asyncProperty(device, async ({ tags, want, broken }) => {
         reset();
-        installPlatform({ prefs: new RawStore(new Map()) });
+        installPlatform(fakePlatform({ prefs: new RawStore(new Map()) }));
         await LocalPref.init();
         const port: DeviceLocalePort = broken
           ? { preferredLocales: () => Promise.reject(new Error('locale service gone')), onChange: () => () => {} }
