@@ -40,8 +40,10 @@ beforeAll(async () => {
       root,
       configFile: `${root}vite.config.ts`,
       logLevel: 'warn',
-      // A cache of its own: a running `npm start` keeps its pre-bundled packages.
+      // A cache of its own (a running `npm start` keeps its pre-bundled packages), made
+      // afresh: the first openings below meet the server as a newcomer's first start does.
       cacheDir: 'node_modules/.vite/e2e-dev-server',
+      optimizeDeps: { force: true },
       server: { host: '127.0.0.1', port: 0, strictPort: false, watch: null },
     });
   } finally {
