@@ -21,8 +21,10 @@ function above(index) {
   return { regex: `${TOP_LEVEL}(${names.join('|')}|dev_tools)(/|$)`, message: `a lower layer imports ${names.join(', ')} or dev_tools never` };
 }
 
-// The bindings and the local world are reached through platform/bindings.ts only.
-const BINDING = { regex: `^(\\.\\.?/)+platform/(device|firebase|local)(/|$)`, message: 'bindings are loaded by platform/bindings.ts only' };
+// The bindings, their Firebase JS adapters and the local world are reached through platform/bindings.ts only.
+const BINDING = { regex: `^(\\.\\.?/)+platform/(device|web|firebase_js|local)(/|$)`, message: 'bindings are loaded by platform/bindings.ts only' };
+// Outside the local world, platform code imports none of it (its servers in dev/ neither).
+const LOCAL_WORLD = { regex: '^(\\./|(\\.\\./)+)(local|dev)(/|$)', message: 'web and device code imports nothing of the local world' };
 // Screens navigate with router/navigation.ts; the route table imports every screen.
 const ROUTE_TABLE = { regex: '(^|/)router/app_router$', message: 'navigate with router/navigation; only app.tsx and main.tsx take the route table' };
 
@@ -53,7 +55,7 @@ export default tseslint.config(
   },
   layerBlock(0),
   // Within platform, the local world may start the simulator of dev_tools.
-  { ...layerBlock(1), ignores: ['**/*.test.*', 'src/platform/local/**'] },
+  { ...layerBlock(1, [LOCAL_WORLD]), ignores: ['**/*.test.*', 'src/platform/local/**'] },
   {
     files: ['src/platform/local/**'],
     ignores: ['**/*.test.*'],

@@ -35,7 +35,7 @@ import {
   firestoreEmulatorService,
   type FirestoreEmulatorService,
 } from './firestore_emulator';
-import { WebDocumentStore } from '../src/platform/firebase/web_document_store';
+import { WebDocumentStore } from '../src/platform/firebase_js/web_document_store';
 import { FieldValue } from '../src/platform/document_store';
 import { freePort } from './free_port';
 

@@ -3,9 +3,6 @@
 // imports) alongside the main chunk instead of after the main chunk has run.
 import type { Plugin } from 'vite';
 
-/** Where each build kind's ports live (see src/platform/bindings.ts). */
-const BINDING_FOLDERS: Record<string, string> = { local: 'local', web: 'firebase', device: 'device' };
-
 export function preloadBindingPlugin(): Plugin {
   let base = '/';
   let binding = 'local';
@@ -20,7 +17,8 @@ export function preloadBindingPlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const entry = `/src/platform/${BINDING_FOLDERS[binding] ?? binding}/index.ts`;
+        // Each build kind's ports live in the folder of its name (see src/platform/bindings.ts).
+        const entry = `/src/platform/${binding}/index.ts`;
         const chunk = Object.values(ctx.bundle ?? {}).find(
           (file) => file.type === 'chunk' && file.facadeModuleId?.replaceAll('\\', '/').endsWith(entry),
         );

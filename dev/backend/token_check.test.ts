@@ -10,7 +10,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { config } from '../../src/config';
 import { AuthService } from '../../src/features/auth/auth_service';
-import { FirebaseJsAuth, firebaseAuthFor } from '../../src/platform/firebase/firebase_auth';
+import { FirebaseJsAuth, firebaseAuthFor } from '../../src/platform/firebase_js/firebase_auth';
 import { LocalGoogleSignIn } from '../../src/platform/local/local_google_sign_in';
 import { AuthAdmin } from '../auth_admin';
 import { Catalog } from './catalog';

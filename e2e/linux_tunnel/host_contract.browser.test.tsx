@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { HOST_LIMITS } from '../../dev/linux_host/wireguard_text';
 import { PlatformException } from '../../src/platform/channels';
 import { CHANNELS } from '../../src/platform/host_protocol';
-import { InPageChannelHost } from '../../src/platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../../src/platform/in_page_channel_host';
 import { LinuxBridgeChannelHost } from '../../src/platform/local/linux_bridge_channel_host';
 import { hostContract } from '../../src/test/host_contract';
 

@@ -14,7 +14,7 @@ import { TranslationProvider } from '../../src/i18n/strings';
 import type { Subscription } from '../../src/platform/channels';
 import { FetchHttp, type HttpPort } from '../../src/platform/http';
 import { LocalRemoteConfig, RecordingAnalytics } from '../../src/platform/local/core_stand_ins';
-import { InPageChannelHost } from '../../src/platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../../src/platform/in_page_channel_host';
 import { LinuxBridgeChannelHost } from '../../src/platform/local/linux_bridge_channel_host';
 import { LocalDocumentStore } from '../../src/platform/local/local_document_store';
 import { LocalInAppReview } from '../../src/platform/local/local_in_app_review';

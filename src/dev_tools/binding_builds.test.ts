@@ -1,12 +1,18 @@
 // Device and web builds must carry nothing of the local world: no simulator, no
 // stand-ins, no dev-backend controls, no emulator admin credential. Builds all three
-// bindings (in parallel, a few seconds) and searches the output.
+// bindings (in parallel, a few seconds), reads the modules each build is made of, and
+// searches the output.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChunkModules } from './module_graph.vite.config';
 import { LOCAL_WORLD_MARKER } from './sim_api';
+
+// The local world: its bindings and stand-ins, the simulator, and its servers.
+const LOCAL_WORLD = ['src/platform/local/', 'src/dev_tools/', 'dev/'];
+const REPO = resolve(import.meta.dirname, '../..');
 
 const MARKERS = [
   LOCAL_WORLD_MARKER,
@@ -21,6 +27,10 @@ const MARKERS = [
 const BINDINGS = ['web', 'device', 'local'] as const;
 const root = mkdtempSync(join(tmpdir(), 'zorvel-builds-'));
 const texts: Record<string, string> = {};
+const graphs: Record<string, ChunkModules[]> = {};
+// A web build whose binding imports one module of the local world, as the web binding once did.
+const PLANTED = 'web-planted';
+const PLANT = resolve(REPO, 'src/platform/local/local_preferences.ts');
 
 // What a release sets (the backend's origin); the device build asks for the demo project plainly.
 const RELEASE_SETTINGS: Record<string, Record<string, string>> = {
@@ -29,21 +39,29 @@ const RELEASE_SETTINGS: Record<string, Record<string, string>> = {
   local: {},
 };
 
-function build(binding: string, settings: Record<string, string> = RELEASE_SETTINGS[binding]!): Promise<void> {
+function build(
+  binding: string,
+  settings: Record<string, string> = RELEASE_SETTINGS[binding]!,
+  name: string = binding,
+  plant?: string,
+): Promise<void> {
   return new Promise((resolve, reject) => {
+    const graph = { MODULE_GRAPH_OUT: join(root, `${name}.modules.json`), ...(plant ? { MODULE_GRAPH_PLANT: plant } : {}) };
     const child = spawn(
       process.execPath,
       [
         'node_modules/vite/bin/vite.js',
         'build',
+        '--config',
+        'src/dev_tools/module_graph.vite.config.ts',
         '--bypass-lock',
         '--logLevel',
         'error',
         '--emptyOutDir',
         '--outDir',
-        join(root, binding),
+        join(root, name),
       ],
-      { env: { ...withoutSettings(process.env), VITE_BINDING: binding, ...settings }, stdio: ['ignore', 'ignore', 'pipe'] },
+      { env: { ...withoutSettings(process.env), VITE_BINDING: binding, ...settings, ...graph }, stdio: ['ignore', 'ignore', 'pipe'] },
     );
     let errors = '';
     child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
@@ -69,29 +87,56 @@ function allText(dir: string): string {
   return out;
 }
 
+/** The repository's own modules in a build (relative paths), without the packages. */
+function ownModules(name: string): string[] {
+  const ids = graphs[name]!.flatMap((chunk) => chunk.moduleIds);
+  return [...new Set(ids.filter((id) => id.startsWith(`${REPO}/`) && !id.includes('/node_modules/')).map((id) => relative(REPO, id)))].sort();
+}
+
+/** The modules of a build that belong to the local world. */
+function localWorldModules(name: string): string[] {
+  return ownModules(name).filter((path) => LOCAL_WORLD.some((folder) => path.startsWith(folder)));
+}
+
 beforeAll(async () => {
-  await Promise.all(BINDINGS.map((binding) => build(binding)));
-  for (const binding of BINDINGS) texts[binding] = allText(join(root, binding));
+  await Promise.all([...BINDINGS.map((binding) => build(binding)), build('web', RELEASE_SETTINGS['web'], PLANTED, PLANT)]);
+  for (const name of [...BINDINGS, PLANTED]) {
+    texts[name] = allText(join(root, name));
+    graphs[name] = JSON.parse(readFileSync(join(root, `${name}.modules.json`), 'utf8')) as ChunkModules[];
+  }
 }, 120_000);
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('what each binding ships', () => {
-  it.each(['web', 'device'])('the %s build contains no local-world code', (binding) => {
+  it.each(['web', 'device'])('the %s build is made of no module of the local world', (binding) => {
+    // Its own binding, the app and the shared adapters are there: the graph is the whole build.
+    expect(ownModules(binding)).toEqual(expect.arrayContaining([`src/platform/${binding}/index.ts`, 'src/main.tsx', 'src/platform/firebase_js/firebase_app.ts']));
+    expect(localWorldModules(binding)).toEqual([]);
+  });
+
+  it('the local build holds modules of every part of the local world (so the check above can see them)', () => {
+    const found = localWorldModules('local');
+    for (const folder of LOCAL_WORLD) expect(found.some((path) => path.startsWith(folder)), folder).toBe(true);
+  });
+
+  it('a web binding that imports one local-world module fails the check, naming the module', () => {
+    expect(localWorldModules(PLANTED)).toEqual(['src/platform/local/local_preferences.ts']);
+    expect(localWorldModules('web')).toEqual([]);
+  });
+
+  it.each(['web', 'device'])('the %s build carries none of the texts of the local world either', (binding) => {
+    // Copied code is one module of the app's own, invisible to the graph; its texts are not.
     expect(texts[binding].length).toBeGreaterThan(10_000);
     for (const marker of MARKERS)
       expect(texts[binding].includes(marker), `"${marker}" in the ${binding} build`).toBe(false);
   });
 
-  it.each([
-    ['local', 'local'],
-    ['web', 'firebase'],
-    ['device', 'device'],
-  ])('the %s build fetches its binding chunk with the page', (binding, folder) => {
+  it.each(BINDINGS)('the %s build fetches its binding chunk with the page', (binding) => {
     const html = readFileSync(join(root, binding, 'index.html'), 'utf8');
     const preloads = [...html.matchAll(/<link rel="modulepreload" crossorigin href="\/assets\/([^"]+\.js)">/g)].map((m) => m[1]!);
-    // The chunk of this build's ports (named after their folder), the one start-up imports.
-    const file = preloads.find((name) => name.startsWith(`${folder}-`));
+    // The chunk of this build's ports (named after their folder, the binding's name), the one start-up imports.
+    const file = preloads.find((name) => name.startsWith(`${binding}-`));
     expect(file, `${binding}: ${preloads.join(', ')}`).toBeDefined();
     const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)">/.exec(html)![1]!;
     expect(readFileSync(join(root, binding, 'assets', entry), 'utf8')).toContain('import(`./' + file! + '`)');

@@ -6,7 +6,7 @@ import type { AuthUser } from '../platform/auth';
 import { installPlatform } from '../platform/registry';
 import { LocalAccountControls } from '../platform/local/account_controls';
 import { LocalRemoteConfig, RecordingAnalytics, RecordingCrashReports } from '../platform/local/core_stand_ins';
-import { InPageChannelHost } from '../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../platform/in_page_channel_host';
 import { LocalDeviceLocale } from '../platform/local/local_device_locale';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
 import { inPageControls } from '../platform/local/local_world_documents';

@@ -3,7 +3,7 @@
 import { describe, expectTypeOf, it } from 'vitest';
 import type * as device from './device/index';
 import type * as local from './local/index';
-import type * as web from './firebase/index';
+import type * as web from './web/index';
 import type { Platform } from './registry';
 import type * as bindings from './bindings';
 

@@ -7,6 +7,6 @@ const binding = import.meta.env.VITE_BINDING || 'local';
 /** Builds every port of the build's binding. */
 export async function loadBinding(): Promise<Platform> {
   if (binding === 'device') return (await import('./device/index')).createDevicePlatform();
-  if (binding === 'web') return (await import('./firebase/index')).createWebPlatform();
+  if (binding === 'web') return (await import('./web/index')).createWebPlatform();
   return (await import('./local/index')).createLocalPlatform();
 }

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirestoreAdmin } from '../../dev/firestore_admin';
 import { config } from '../config';
 import { FieldValue, type DocumentData, type DocumentStorePort, type StoredDocument } from './document_store';
-import { WebDocumentStore } from './firebase/web_document_store';
+import { WebDocumentStore } from './firebase_js/web_document_store';
 import { LocalDocumentStore } from './local/local_document_store';
 
 const RUN = `contract-${crypto.randomUUID().slice(0, 8)}`;

@@ -14,13 +14,6 @@ declare module './registry' {
   }
 }
 
-/** A browser's own view (navigator.onLine, which its online/offline events follow). */
-export class BrowserNetworkStatus implements NetworkStatusPort {
-  async isOnline(): Promise<boolean> {
-    return typeof navigator === 'undefined' || navigator.onLine !== false;
-  }
-}
-
 /** True unless the device says it is offline (an unanswered question counts as online). */
 export async function isDeviceOnline(): Promise<boolean> {
   try {

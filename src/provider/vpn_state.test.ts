@@ -6,7 +6,7 @@ import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
 import { PlatformException } from '../platform/channels';
 import { NetworkException, type HttpPort } from '../platform/http';
 import { LocalRemoteConfig, RecordingAnalytics } from '../platform/local/core_stand_ins';
-import { InPageChannelHost } from '../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../platform/in_page_channel_host';
 import { LocalPreferences } from '../platform/local/local_preferences';
 import { SimTunnelHost } from '../platform/local/sim_tunnel_host';
 import { PreferenceStore } from '../platform/preferences';

@@ -11,7 +11,7 @@ import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n/strings'
 import type { HttpPort } from '../platform/http';
 import { NetworkException } from '../platform/http';
 import { LocalRemoteConfig, RecordingAnalytics } from '../platform/local/core_stand_ins';
-import { InPageChannelHost } from '../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../platform/in_page_channel_host';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
 import { LocalInAppReview } from '../platform/local/local_in_app_review';
 import { LocalNotificationPermission } from '../platform/local/local_notification_permission';

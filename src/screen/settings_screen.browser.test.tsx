@@ -10,7 +10,7 @@ import type { AuthPort, AuthUser } from '../platform/auth';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import { NetworkException } from '../platform/http';
 import { RecordingAnalytics } from '../platform/local/core_stand_ins';
-import { InPageChannelHost } from '../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../platform/in_page_channel_host';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
 import { LocalMessaging } from '../platform/local/local_messaging';
 import { LocalPackageInfo } from '../platform/local/local_package_info';

@@ -6,7 +6,7 @@ import type { AuthPort, AuthUser, Unsubscribe } from '../platform/auth';
 import type { FirebaseCorePort } from '../platform/firebase_core';
 import { NetworkException, type HttpPort } from '../platform/http';
 import { LocalRemoteConfig, RecordingAnalytics, RecordingCrashReports, RecordingOrientation } from '../platform/local/core_stand_ins';
-import { InPageChannelHost } from '../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../platform/in_page_channel_host';
 import { LocalAppMinimizer } from '../platform/local/local_app_minimizer';
 import { LocalDeviceLocale } from '../platform/local/local_device_locale';
 import { LocalDocumentStore } from '../platform/local/local_document_store';

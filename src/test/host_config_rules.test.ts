@@ -7,7 +7,7 @@ import { HostError, parseConnect } from '../../dev/linux_host/tunnel_host';
 import { HOST_LIMITS } from '../../dev/linux_host/wireguard_text';
 import { PlatformException } from '../platform/channels';
 import { CHANNELS } from '../platform/host_protocol';
-import { InPageChannelHost } from '../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../platform/in_page_channel_host';
 import { SimTunnelHost } from '../platform/local/sim_tunnel_host';
 
 const key = () => randomBytes(32).toString('base64');

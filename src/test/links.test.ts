@@ -60,7 +60,7 @@ describe('new windows and tabs', () => {
 describe('opening addresses', () => {
   it('only the URL-launcher adapters open windows or browser views', () => {
     const openers = find(/window\.open\s*\(|Browser\.open\s*\(|location\.(assign|replace)\s*\(|location\.href\s*=/).map((o) => o.file);
-    expect([...new Set(openers)].filter((f) => !/^platform\/(device|firebase|local)\/\w*url_launcher\.ts$/.test(f))).toEqual([]);
+    expect([...new Set(openers)].filter((f) => !/^platform\/(device|web|local)\/\w*url_launcher\.ts$/.test(f))).toEqual([]);
   });
 
   it('the callers of the launcher are the known ones; the one that opens an address from data checks its scheme', () => {

@@ -14,7 +14,7 @@ import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
 import type { AnalyticsParams, AnalyticsPort } from '../platform/analytics';
 import { NetworkException, type HttpPort } from '../platform/http';
 import { LocalRemoteConfig } from '../platform/local/core_stand_ins';
-import { InPageChannelHost } from '../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../platform/in_page_channel_host';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
 import { LocalInAppReview } from '../platform/local/local_in_app_review';
 import { LocalNotificationPermission } from '../platform/local/local_notification_permission';

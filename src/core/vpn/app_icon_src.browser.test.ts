@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { InPageChannelHost } from '../../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../../platform/in_page_channel_host';
 import { LocalInstalledAppsHost, registerInstalledAppsHost } from '../../platform/local/installed_apps_host';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { appIconSrc } from './app_icon_src';

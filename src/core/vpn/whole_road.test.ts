@@ -7,7 +7,7 @@ import { publicKeyOf } from '../../../dev/backend/wireguard_keys';
 import { config as settings } from '../../config';
 import { FetchHttp } from '../../platform/http';
 import { LocalRemoteConfig, RecordingAnalytics } from '../../platform/local/core_stand_ins';
-import { InPageChannelHost } from '../../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../../platform/in_page_channel_host';
 import { LocalPreferences } from '../../platform/local/local_preferences';
 import { SimTunnelHost } from '../../platform/local/sim_tunnel_host';
 import { PreferenceStore } from '../../platform/preferences';

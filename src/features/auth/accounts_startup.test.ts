@@ -5,7 +5,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../../config';
 import { FcmService } from '../../core/services/fcm_service';
-import { FirebaseJsAuth, firebaseAuthFor } from '../../platform/firebase/firebase_auth';
+import { FirebaseJsAuth, firebaseAuthFor } from '../../platform/firebase_js/firebase_auth';
 import { LocalDocumentStore } from '../../platform/local/local_document_store';
 import { LocalGoogleSignIn } from '../../platform/local/local_google_sign_in';
 import { LocalMessaging } from '../../platform/local/local_messaging';

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AuthAdmin } from '../../../dev/auth_admin';
 import { config } from '../../config';
 import type { AuthPort } from '../../platform/auth';
-import { FirebaseJsAuth, firebaseAuthFor } from '../../platform/firebase/firebase_auth';
+import { FirebaseJsAuth, firebaseAuthFor } from '../../platform/firebase_js/firebase_auth';
 import {
   DEMO_GOOGLE_ACCOUNTS,
   LocalGoogleSignIn,

@@ -1,11 +1,14 @@
 // The device binding: Capacitor plugins, native Firebase (@capacitor-firebase/*) and the
 // native tunnel host behind the channels.
 import type { Platform } from '../registry';
-import { FirebaseAppInit } from '../firebase/firebase_app';
-import { FirebaseRealtimeDatabase } from '../firebase/firebase_realtime_database';
+import { FirebaseAppInit } from '../firebase_js/firebase_app';
+import { FirebaseRealtimeDatabase } from '../firebase_js/firebase_realtime_database';
 import { FetchHttp } from '../http';
 import { CapacitorChannelHost } from './capacitor_channel_host';
-import { DeviceAuth, DeviceDocumentStore, DeviceGoogleSignIn, DeviceMessaging } from './device_accounts';
+import { DeviceAuth } from './device_auth';
+import { DeviceDocumentStore } from './device_document_store';
+import { DeviceGoogleSignIn } from './device_google_sign_in';
+import { DeviceMessaging } from './device_messaging';
 import { DeviceAnalytics } from './device_analytics';
 import { DeviceAppMinimizer } from './device_app_minimizer';
 import { DeviceCrashReports } from './device_crash_reports';

@@ -3,7 +3,7 @@
 // handles are kept here so the simulator panel can drive the same objects.
 import { config } from '../../config';
 import { LocalRemoteConfig, RecordingAnalytics, RecordingCrashReports, RecordingOrientation } from './core_stand_ins';
-import { InPageChannelHost } from './in_page_channel_host';
+import { InPageChannelHost } from '../in_page_channel_host';
 import { registerInstalledAppsHost, type LocalInstalledAppsHost } from './installed_apps_host';
 import { SimTunnelHost } from './sim_tunnel_host';
 

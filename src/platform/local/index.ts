@@ -2,9 +2,9 @@
 // world's servers.
 import type { Platform } from '../registry';
 import { config } from '../../config';
-import { FirebaseAppInit } from '../firebase/firebase_app';
+import { FirebaseAppInit } from '../firebase_js/firebase_app';
 import { FetchHttp } from '../http';
-import { BrowserNetworkStatus } from '../network_status';
+import { BrowserNetworkStatus } from '../web/browser_network_status';
 import { localCore } from './connection_core';
 import { localInAppReview, localPackageInfo, localUrlLauncher } from './engagement';
 import { LinuxBridgeChannelHost } from './linux_bridge_channel_host';

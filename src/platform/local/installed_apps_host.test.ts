@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InstalledAppsService } from '../../core/vpn/installed_apps_service';
 import { PlatformException } from '../channels';
 import { installPlatform, resetPlatform } from '../registry';
-import { InPageChannelHost } from './in_page_channel_host';
+import { InPageChannelHost } from '../in_page_channel_host';
 import {
   BROKEN_ICON_BASE64,
   generatedApps,

@@ -4,7 +4,7 @@
 // list for scrolling, an app uninstalled) and the next call can be made to fail.
 import { PlatformException } from '../channels';
 import { CHANNELS, INSTALLED_APPS_METHODS, type HostErrorCode, type InstalledAppEntry } from '../host_protocol';
-import type { InPageChannelHost, MethodHandler } from './in_page_channel_host';
+import type { InPageChannelHost, MethodHandler } from '../in_page_channel_host';
 import type { AppIconName } from './installed_apps_fixture';
 
 /** One of the icons drawn for the local world, filled in when the host answers. */

@@ -6,8 +6,8 @@
 import { config } from '../../config';
 import configApp from '../../../dev/fixtures/config_app.json';
 import type { Platform } from '../registry';
-import { defaultFirebaseApp } from '../firebase/default_app';
-import { FirebaseJsAuth, firebaseAuthFor } from '../firebase/firebase_auth';
+import { defaultFirebaseApp } from '../firebase_js/default_app';
+import { FirebaseJsAuth, firebaseAuthFor } from '../firebase_js/firebase_auth';
 import { BackendServerCatalog } from './backend_server_catalog';
 import { chooseGoogleAccount } from './google_account_chooser';
 import { LocalDocumentStore } from './local_document_store';
@@ -53,7 +53,7 @@ export async function localAccounts(): Promise<LocalAccounts> {
         }),
       emulator: async (url) => {
         const [{ WebDocumentStore }, { FirestoreAdmin }] = await Promise.all([
-          import('../firebase/web_document_store'),
+          import('../firebase_js/web_document_store'),
           import('../../../dev/firestore_admin'),
         ]);
         const admin = new FirestoreAdmin({ baseUrl: url, projectId: config.firebase.projectId });

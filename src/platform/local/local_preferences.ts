@@ -1,39 +1,18 @@
-import type { PreferencesPort } from '../preferences';
+import { BrowserPreferences } from '../web/browser_preferences';
 
-const PREFIX = 'zorvel.pref.';
-
-/** Preferences kept in the browser's localStorage (survive reloads), or in memory. */
-export class LocalPreferences implements PreferencesPort {
+/** The browser's preferences, with a hand on them: a write can be made to fail. */
+export class LocalPreferences extends BrowserPreferences {
   /** Tests: the next write fails with this error. */
   failNextWrite: Error | null = null;
 
-  constructor(private readonly storage: Storage | null = typeof localStorage === 'undefined' ? null : localStorage) {}
-
-  private memory = new Map<string, string>();
-
-  async loadAll(): Promise<Record<string, string>> {
-    const out: Record<string, string> = {};
-    if (!this.storage) {
-      for (const [k, v] of this.memory) out[k] = v;
-      return out;
-    }
-    for (let i = 0; i < this.storage.length; i++) {
-      const key = this.storage.key(i);
-      if (key?.startsWith(PREFIX)) out[key.slice(PREFIX.length)] = this.storage.getItem(key) ?? '';
-    }
-    return out;
+  override async set(key: string, raw: string): Promise<void> {
+    this.takeFailure();
+    await super.set(key, raw);
   }
 
-  async set(key: string, raw: string): Promise<void> {
+  override async remove(key: string): Promise<void> {
     this.takeFailure();
-    if (this.storage) this.storage.setItem(PREFIX + key, raw);
-    else this.memory.set(key, raw);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.takeFailure();
-    if (this.storage) this.storage.removeItem(PREFIX + key);
-    else this.memory.delete(key);
+    await super.remove(key);
   }
 
   private takeFailure(): void {

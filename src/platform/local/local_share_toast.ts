@@ -1,7 +1,7 @@
 // The local world's share sheet and toast: both record what the app asked for, and can
 // be told to fail. The toast is also drawn in the page, so a hand-run demo shows it.
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { PageToast } from '../firebase/page_toast';
+import { PageToast } from '../web/page_toast';
 import type { SharePort } from '../share';
 import type { ToastPort, ToastRequest } from '../toast';
 

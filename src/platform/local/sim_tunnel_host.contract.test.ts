@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostContract } from '../../test/host_contract';
 import { CHANNELS } from '../host_protocol';
-import { InPageChannelHost } from './in_page_channel_host';
+import { InPageChannelHost } from '../in_page_channel_host';
 import { SimTunnelHost } from './sim_tunnel_host';
 
 const key = () => randomBytes(32).toString('base64');

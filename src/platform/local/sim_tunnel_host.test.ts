@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel, PlatformException } from '../channels';
 import { installPlatform, resetPlatform } from '../registry';
-import { InPageChannelHost } from './in_page_channel_host';
+import { InPageChannelHost } from '../in_page_channel_host';
 import { SimTunnelHost } from './sim_tunnel_host';
 import { CHANNELS } from '../host_protocol';
 import { fakePlatform } from '../../test/fake_platform';

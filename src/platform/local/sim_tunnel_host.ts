@@ -13,7 +13,7 @@ import {
   type TunnelStatus,
 } from '../host_protocol';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import type { InPageChannelHost } from './in_page_channel_host';
+import type { InPageChannelHost } from '../in_page_channel_host';
 import { checkWireGuardConfig, ConfigError, type TunnelSummary } from './wireguard_config_check';
 
 export type { TunnelStatus } from '../host_protocol';

@@ -10,7 +10,7 @@ import { HostError, parseConnect } from '../../../dev/linux_host/tunnel_host';
 import { HOST_LIMITS } from '../../../dev/linux_host/wireguard_text';
 import { PlatformException } from '../../platform/channels';
 import { checkWireGuardConfig, isIPv4, isIPv6 } from '../../platform/local/wireguard_config_check';
-import { InPageChannelHost } from '../../platform/local/in_page_channel_host';
+import { InPageChannelHost } from '../../platform/in_page_channel_host';
 import { SimTunnelHost } from '../../platform/local/sim_tunnel_host';
 import { fuzzParameters, fuzzTimeout } from './fuzz_settings';
 

@@ -1,27 +1,28 @@
 // The web + Firebase binding: a real Firebase project reached from a browser through the
 // firebase JS SDK; facilities a browser lacks fall back to the browser's own.
 import { config } from '../../config';
+import { defaultFirebaseApp } from '../firebase_js/default_app';
+import { FirebaseAppInit } from '../firebase_js/firebase_app';
+import { FirebaseJsAuth, firebaseAuthFor } from '../firebase_js/firebase_auth';
+import { FirebaseRealtimeDatabase } from '../firebase_js/firebase_realtime_database';
+import { WebDocumentStore } from '../firebase_js/web_document_store';
 import { FetchHttp } from '../http';
-import { InPageChannelHost } from '../local/in_page_channel_host';
-import { LocalPreferences } from '../local/local_preferences';
-import { BrowserNetworkStatus } from '../network_status';
+import { InPageChannelHost } from '../in_page_channel_host';
 import type { Platform } from '../registry';
 import { BrowserAppMinimizer } from './browser_app_minimizer';
+import { BrowserNetworkStatus } from './browser_network_status';
 import { BrowserNotificationPermission } from './browser_notification_permission';
 import { BrowserOrientation } from './browser_orientation';
+import { BrowserPreferences } from './browser_preferences';
 import { BrowserUrlLauncher } from './browser_url_launcher';
 import { ConsoleCrashReports } from './console_crash_reports';
-import { defaultFirebaseApp } from './default_app';
-import { FirebaseAppInit } from './firebase_app';
-import { FirebaseJsAuth, firebaseAuthFor } from './firebase_auth';
-import { FirebaseRealtimeDatabase } from './firebase_realtime_database';
 import { MetaThemeColorSystemBars } from './meta_theme_color';
 import { PageToast } from './page_toast';
 import { WebAnalytics } from './web_analytics';
-import { WebGoogleSignIn, WebMessaging } from './web_accounts';
 import { BrowserDeviceLocale } from './web_device_locale';
-import { WebDocumentStore } from './web_document_store';
+import { WebGoogleSignIn } from './web_google_sign_in';
 import { WebInAppReview } from './web_in_app_review';
+import { WebMessaging } from './web_messaging';
 import { WebPackageInfo } from './web_package_info';
 import { WebRemoteConfig } from './web_remote_config';
 import { WebShare } from './web_share';
@@ -40,7 +41,7 @@ export async function createWebPlatform(): Promise<Platform> {
     analytics: new WebAnalytics(),
     crashReports: new ConsoleCrashReports(),
     orientation: new BrowserOrientation(),
-    prefs: new LocalPreferences(),
+    prefs: new BrowserPreferences(),
     // A browser has no native tunnel host: calls reply "No host on channel …".
     channels: new InPageChannelHost(),
     auth,

@@ -1,6 +1,6 @@
 // The browser's channel host: in-page hosts registered under the device's channel names.
-import { PlatformException, type ChannelHost, type Subscription } from '../channels';
-import type { HostErrorCode } from '../host_protocol';
+import { PlatformException, type ChannelHost, type Subscription } from './channels';
+import type { HostErrorCode } from './host_protocol';
 
 const NO_HOST: HostErrorCode = 'CHANNEL_ERROR';
 
