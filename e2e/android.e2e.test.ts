@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PASSWORD } from './accounts';
 import { signedIn } from './flows';
-import { phoneLab, uniqueEmail, type Phone } from './harness';
+import { phoneLab, transitionsOver, uniqueEmail, type Phone } from './harness';
 import { LoginPage, RegisterPage, VerifyEmailPage } from './pages/auth_pages';
 import { dialog, languagePicker } from './pages/dialogs';
 import { ServerListPage } from './pages/server_list_page';
@@ -17,7 +17,7 @@ const minimized = (phone: Phone) => phone.sim((sim) => sim.device.state().minimi
 
 /** The hardware back button, once the screen has finished arriving. */
 async function pressBack(phone: Phone): Promise<void> {
-  await phone.page.waitForTimeout(400);
+  await transitionsOver(phone.page);
   await phone.sim((sim) => sim.device.pressBack());
 }
 
@@ -169,7 +169,7 @@ describe('the system bars', () => {
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: inset });
     const height = page.viewportSize()!.height;
     const check = async (screen: string, withTabs: boolean) => {
-      await page.waitForTimeout(450);
+      await transitionsOver(page);
       const { top, tabsBottom } = await extent(page);
       expect(top, `${screen}: the highest content`).toBeGreaterThanOrEqual(inset.top);
       if (withTabs) expect(tabsBottom, `${screen}: the navigation bar's tabs`).toBeLessThanOrEqual(height - inset.bottom);

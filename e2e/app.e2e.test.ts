@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { createAccount, PASSWORD } from './accounts';
 import { signedIn } from './flows';
-import { PHONE, phoneLab, uniqueEmail } from './harness';
+import { PHONE, phoneLab, transitionsOver, uniqueEmail } from './harness';
 import { LoginPage } from './pages/auth_pages';
 import { BACK } from './pages/names';
 import { dialog, languagePicker } from './pages/dialogs';
@@ -71,8 +71,7 @@ describe('update check', () => {
 /** Where a screen's marker sits: its distances from the start and the end edge of the phone. */
 async function insets(marker: Locator, rtl: boolean): Promise<{ start: number; end: number }> {
   await marker.waitFor();
-  // Let a page transition finish before measuring.
-  await marker.page().waitForTimeout(450);
+  await transitionsOver(marker.page());
   const box = await marker.boundingBox();
   if (!box) throw new Error('marker not laid out');
   const left = box.x;

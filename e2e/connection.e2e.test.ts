@@ -64,11 +64,12 @@ describe('connection', () => {
     expect(requests.map((r) => [r.method, r.path, r.status])).toEqual([['POST', '/vpn/get-server', 200]]);
 
     expect(await home.timer.isVisible(), 'the timer is shown').toBe(true);
+    // It counts on, a second at a time and no faster than the clock on the wall.
     const first = seconds(await home.timerText());
-    await page.waitForTimeout(2200);
+    const since = Date.now();
+    await expect.poll(async () => seconds(await home.timerText()), { timeout: 10_000, interval: 50 }).toBeGreaterThanOrEqual(first + 2);
     const later = seconds(await home.timerText());
-    expect(later - first).toBeGreaterThanOrEqual(1);
-    expect(later - first).toBeLessThanOrEqual(4);
+    expect(later - first).toBeLessThanOrEqual(Math.ceil((Date.now() - since) / 1000) + 1);
 
     await home.tapPower();
     await expect.poll(() => home.statusHeading.textContent(), { timeout: 10_000 }).toBe('Not Protected');

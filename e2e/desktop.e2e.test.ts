@@ -1,7 +1,7 @@
 // The app opened in a desktop browser keeps a phone's width in the middle of the window,
 // with its sheets; on a touch screen it fills the screen, however wide.
 import { describe, expect, it } from 'vitest';
-import { phoneLab, world } from './harness';
+import { phoneLab, transitionsOver, world } from './harness';
 import { languagePicker } from './pages/dialogs';
 
 const lab = phoneLab();
@@ -36,7 +36,7 @@ describe('the app in a browser window', () => {
         await sheet.getByRole('option', { name: /Français/ }).waitFor();
         // Once the sheet has slid up into place.
         await expect.poll(async () => (await sheet.boundingBox())?.y, { timeout: 5000 }).toBeLessThan(screen.viewport.height);
-        await page.waitForTimeout(600);
+        await transitionsOver(page);
         const box = (await sheet.boundingBox())!;
         expect(box.x).toBeGreaterThanOrEqual(app.x);
         expect(box.x + box.width).toBeLessThanOrEqual(app.x + app.width);

@@ -11,6 +11,13 @@ export const world = inject('e2e');
 
 export const SCREENSHOT_DIR = 'artifacts/screenshots';
 
+/** Page transitions and sheet slides are over (the animations that end: a spinner or the pulse never does). */
+export async function transitionsOver(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || !Number.isFinite(Number(a.effect?.getComputedTiming().endTime))),
+  );
+}
+
 /** The phone of every test: a 412x915 Android screen at 2.625 device pixels per CSS pixel. */
 export const PHONE = {
   viewport: { width: 412, height: 915 },

@@ -186,8 +186,11 @@ describe.each([
     expect(ids(await second.result)).toEqual(['a', 'b', 'd']);
     second.stop();
     const seen = second.results.length;
+    // A watch still open sees the change: by then a stopped one would have too.
+    const third = watchUntil(store, (docs) => ids(docs)?.includes('e') ?? false);
     await rig.put(`servers/${RUN}-e`, { region: REGION });
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await third.result;
+    third.stop();
     expect(second.results.length).toBe(seen);
   });
 

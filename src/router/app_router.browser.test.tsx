@@ -20,6 +20,7 @@ import { PlaceholderScreen } from './placeholder_screen';
 import { LAUNCH_SCREEN_ID } from '../screen/splash_screen';
 import { showSnackBar, snackBars } from '../widget/snack_bar';
 import { fakePlatform } from '../test/fake_platform';
+import { settle } from '../test/app_frame';
 
 /** Behaves like the account service as far as the router can tell. */
 class FakeAccount extends ChangeNotifier {
@@ -323,8 +324,8 @@ describe('a screen waiting on a push', () => {
       await shown('home screen');
       await page.getByRole('button', { name: 'choose server' }).click();
       await expect.element(page.getByText('selected europe-west').last()).toBeVisible();
-      // Long enough for any page left behind to have been torn down.
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      // Ionic tears a page left behind down once the transition is over.
+      await settle();
       await leave();
       await shown('home screen');
       await expect.element(page.getByTestId('result')).toHaveTextContent(expected);

@@ -33,6 +33,12 @@ function props(over: Partial<PowerButtonProps>): PowerButtonProps {
 
 let hidden = false;
 const realVisibility = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')!;
+/** The page's animation clock, which moves every running animation, has moved on by `ms`. */
+async function timelinePasses(ms: number) {
+  const start = Number(document.timeline.currentTime);
+  await expect.poll(() => Number(document.timeline.currentTime) - start, { interval: 10 }).toBeGreaterThanOrEqual(ms);
+}
+
 function setPageHidden(value: boolean) {
   hidden = value;
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
@@ -145,9 +151,8 @@ it('repeated rebuilds while connected keep the running pulse; leaving connected 
   await screen.rerender(<PowerButton {...props({ isConnected: true })} />);
   const { pulse } = parts(screen.container);
   const [animation] = pulse.getAnimations();
-  await new Promise((r) => setTimeout(r, 120));
+  await expect.poll(() => Number(animation.currentTime)).toBeGreaterThan(0);
   const before = Number(animation.currentTime);
-  expect(before).toBeGreaterThan(0);
   for (let i = 0; i < 3; i++) await screen.rerender(<PowerButton {...props({ isConnected: true, label: `tick ${i}` })} />);
   expect(pulse.getAnimations()).toEqual([animation]);
   expect(Number(animation.currentTime)).toBeGreaterThanOrEqual(before);
@@ -170,7 +175,7 @@ it('the pulse is paused while the page is hidden, also when it starts hidden', a
   expect(animation.playState).toBe('running');
   setPageHidden(true);
   const at = Number(animation.currentTime);
-  await new Promise((r) => setTimeout(r, 80));
+  await timelinePasses(80);
   expect(Number(animation.currentTime)).toBe(at);
   setPageHidden(false);
   screen.unmount();
@@ -189,7 +194,7 @@ it('the pulse holds still while its screen is not on display, also when the page
   // Another app in front and back again: the screen is still not on display.
   setPageHidden(true);
   setPageHidden(false);
-  await new Promise((r) => setTimeout(r, 80));
+  await timelinePasses(80);
   expect(animation.playState).toBe('paused');
   expect(Number(animation.currentTime)).toBe(at);
   await screen.rerender(<PowerButton {...props({ isConnected: true })} />);

@@ -19,8 +19,15 @@ it('keeps a snack bar with an action until the action is tapped, then runs it on
   const messenger = new SnackBarMessenger();
   const onRetry = vi.fn();
   const screen = await render(<SnackBarHost messenger={messenger} />);
-  messenger.show({ message: 'failed', action: { label: 'Retry', onPressed: onRetry }, durationMs: 50 });
-  await new Promise((r) => setTimeout(r, 200));
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    messenger.show({ message: 'failed', action: { label: 'Retry', onPressed: onRetry }, durationMs: 50 });
+    await expect.element(screen.getByRole('status')).toHaveTextContent('failed');
+    // Long past its duration.
+    vi.advanceTimersByTime(60_000);
+  } finally {
+    vi.useRealTimers();
+  }
   await expect.element(screen.getByRole('status')).toHaveTextContent('failed');
   await screen.getByRole('button', { name: 'Retry' }).click();
   expect(onRetry).toHaveBeenCalledTimes(1);

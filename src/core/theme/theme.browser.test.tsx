@@ -17,6 +17,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { AppTheme, COLOR_ROLES, cssColor } from './app_theme';
 import { THEME_MODE_KEY, ThemeProvider, ThemeProviderScope } from './theme_provider';
 import { fakePlatform } from '../../test/fake_platform';
+import { settle } from '../../test/app_frame';
 
 const SEED = 0xff3d6fff;
 
@@ -172,7 +173,9 @@ describe('app frame', () => {
       await provider.toggleTheme();
       await provider.toggleTheme();
       await expect.poll(() => rootVar('--md-sys-color-surface')).toBe('#0d1b2a');
-      await new Promise((r) => setTimeout(r, 600));
+      // The last cross-fade over, and a task later, where an unhandled rejection would be reported.
+      await settle();
+      await new Promise((r) => setTimeout(r, 0));
       expect(rejections).toEqual([]);
     } finally {
       window.removeEventListener('unhandledrejection', onRejection);
