@@ -95,9 +95,12 @@ export async function renderRoutes(screens: Partial<RouteScreens>, theme: AppThe
 
 /** Ionic's page transitions have ended (pages intercept taps while they run). */
 export async function settle(): Promise<void> {
-  // Endless (a spinner) or paused ones never finish: wait a second at most.
-  const running = Promise.allSettled(document.getAnimations().map((a) => a.finished));
-  await Promise.race([running, new Promise((resolve) => realSetTimeout(resolve, 1000))]);
+  // Only the animations that end: a spinner or the connected pulse never does, a paused one waits.
+  const ending = document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+  // A second at most, should one be started again and again.
+  await Promise.race([Promise.allSettled(ending.map((a) => a.finished)), new Promise((resolve) => realSetTimeout(resolve, 1000))]);
 }
 
 /** Resolves once `done` holds, checked every 10 ms; fails after `timeout` ms. */
