@@ -1,13 +1,9 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { ReviewService } from '../core/review/review_service';
 import { RemoteConfigService } from '../core/services/remote_config_service';
-import { MyApp } from '../app';
-import { ThemeProvider, ThemeProviderScope } from '../core/theme/theme_provider';
-import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n/strings';
+import { ThemeProvider } from '../core/theme/theme_provider';
+import { AppLocale, LocaleSettings } from '../i18n/strings';
 import type { HttpPort } from '../platform/http';
 import { NetworkException } from '../platform/http';
 import { LocalRemoteConfig, RecordingAnalytics } from '../platform/local/core_stand_ins';
@@ -24,8 +20,7 @@ import { PreferenceStore } from '../platform/preferences';
 import { installPlatform, resetPlatform } from '../platform/registry';
 import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
 import { AppRouter } from '../router/navigation';
-import { setupRouter } from '../router/app_router';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { renderApp, SignedIn, splashTo } from '../test/app_frame';
 import { snackBars } from '../widget/snack_bar';
 import { HomeView } from './home_screen';
 import { fakePlatform } from '../test/fake_platform';
@@ -63,13 +58,6 @@ class FakeNet implements HttpPort {
   }
 }
 
-/** Signed in and verified, as far as the router can tell. */
-class SignedIn extends ChangeNotifier {
-  isAuthenticated = true;
-  isEmailPasswordProvider = true;
-  emailVerified = true;
-}
-
 const SERVERS: Record<string, DocumentData> = {
   'us-east-1': { region: 'us-east', status: 'active', displayName: 'United States', flag: '🇺🇸', pingMs: 40 },
   'asia-1': { region: 'asia-southeast', status: 'active', flag: '🇸🇬', pingMs: 120 },
@@ -84,15 +72,6 @@ let vpn: VpnState;
 let nowOffset = 0;
 let realNow: () => number;
 
-function SplashToHome() {
-  useEffect(() => AppRouter.go('/home'), []);
-  return (
-    <IonPage>
-      <IonContent />
-    </IonPage>
-  );
-}
-
 function Home() {
   return <HomeView vpn={vpn} />;
 }
@@ -101,14 +80,7 @@ async function renderHome(brightness: 'light' | 'dark' = 'light') {
   const themes = new ThemeProvider();
   await themes.loaded;
   await themes.setThemeMode(brightness);
-  setupRouter(new SignedIn(), { history: 'memory', screens: { splash: SplashToHome, home: Home } });
-  const screen = await render(
-    <TranslationProvider>
-      <ThemeProviderScope provider={themes}>
-        <MyApp />
-      </ThemeProviderScope>
-    </TranslationProvider>,
-  );
+  const screen = await renderApp({ account: new SignedIn(true), screens: { splash: splashTo('/home'), home: Home }, theme: themes });
   await expect.element(page.getByText('Current Location')).toBeVisible();
   return screen;
 }
