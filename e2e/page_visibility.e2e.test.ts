@@ -134,7 +134,9 @@ describe('the power button after the page was hidden and shown', () => {
     await app.waitFor(`document.querySelector('.settings-screen')?.checkVisibility()`);
     await expect.poll(() => pulseState(app)).toBe('paused');
     const at = await app.evaluate<number>(`document.querySelector('.home-screen [data-part="pulse"]').getAnimations()[0].currentTime`);
-    await sleep(200);
+    // The page's animation clock, which would move a running pulse, moves on.
+    const clock = await app.evaluate<number>(`document.timeline.currentTime`);
+    await app.waitFor(`document.timeline.currentTime - ${clock} >= 200`);
     expect(await app.evaluate<number>(`document.querySelector('.home-screen [data-part="pulse"]').getAnimations()[0].currentTime`)).toBe(at);
     await app.evaluate(`${tab(0)}.click()`);
     await expect.poll(() => pulseState(app)).toBe('running');
