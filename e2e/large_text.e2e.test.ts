@@ -3,7 +3,7 @@
 // artifacts/screenshots/<screen>_text200_<variant>.png.
 import { describe, expect, it } from 'vitest';
 import { PASSWORD } from './accounts';
-import { phoneLab, transitionsOver, uniqueEmail, type Phone, type PhoneOptions } from './harness';
+import { phoneLab, uniqueEmail, type Phone, type PhoneOptions } from './harness';
 import { layoutProblems } from './layout_check';
 import { LoginPage, RegisterPage } from './pages/auth_pages';
 import { HomePage } from './pages/home_page';
@@ -25,7 +25,7 @@ describe.each(VARIANTS)('200 % text, $name', (variant) => {
     await phone.sim((sim) => sim.reset({ restart: false }));
     const found: Record<string, string[]> = {};
     const look = async (p: Phone, screen: string) => {
-      await transitionsOver(p.page);
+      await p.page.waitForTimeout(600);
       await p.page.evaluate(() => document.fonts.ready.then(() => undefined));
       found[screen] = await layoutProblems(p.page);
       await p.screenshot(`${screen}_text200_${variant.name}`);

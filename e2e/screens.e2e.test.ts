@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { arrowPointing, drawnTextContrast, type Rgb } from '../src/test/contrast';
 import { en } from '../src/i18n/strings_en';
 import { PASSWORD } from './accounts';
-import { phoneLab, transitionsOver, uniqueEmail, type Phone, type PhoneOptions } from './harness';
+import { phoneLab, uniqueEmail, type Phone, type PhoneOptions } from './harness';
 import { LoginPage, RegisterPage } from './pages/auth_pages';
 import { dialog, languagePicker } from './pages/dialogs';
 import { HomePage } from './pages/home_page';
@@ -140,7 +140,7 @@ async function look(
   found: Record<string, string[]>,
   measured: Measured[] = [],
 ): Promise<void> {
-  await transitionsOver(phone.page);
+  await phone.page.waitForTimeout(600);
   await phone.page.evaluate(() => document.fonts.ready.then(() => undefined));
   const undecided: string[] = [];
   found[screen] = await violations(phone.page, screen, variant, undecided);
