@@ -322,7 +322,9 @@ describe('timer', () => {
 
   it('a tick changes nothing on the screen but the timer\'s digits; a longer text is laid out anew', async () => {
     await renderHome();
-    await connectNow();
+    // Connected without a tap: Ionic takes a tapped button's pressed look away on a timer of its own.
+    await vpn.connectVpn();
+    await vi.waitUntil(() => vpn.connectionState === S.connected, { timeout: 3000 });
     const timer = page.getByRole('timer');
     await expect.element(timer).toBeVisible();
     const cells = [...timer.element().querySelectorAll('.home-screen__digit')];
