@@ -213,6 +213,23 @@ describe('power tap', () => {
     await connectNow();
   });
 
+  it('a second tap while the system prompt is open starts nothing more; once answered, taps count again', async () => {
+    setPermission('denied');
+    permission.holdPrompt = true;
+    await renderHome();
+    await powerButton().click();
+    await vi.waitUntil(() => permission.promptOpen);
+    await powerButton().click();
+    permission.answerPrompt('allow');
+    await vi.waitUntil(() => vpn.connectionState === S.connected, { timeout: 3000 });
+    const connects = () => host.calls.filter((call) => call === 'connect').length;
+    expect([connects(), net.backendBodies.length, permission.promptsShown]).toEqual([1, 1, 1]);
+    await tapPower();
+    await vi.waitUntil(() => vpn.connectionState === S.disconnected, { timeout: 3000 });
+    await connectNow();
+    expect(connects()).toBe(2);
+  });
+
   it('the blocked dialog opens the app settings page with "Open Settings"', async () => {
     setPermission('permanentlyDenied');
     await renderHome();
@@ -306,6 +323,20 @@ describe('background map', () => {
   });
 });
 
+const EVERY_CHANGE: MutationObserverInit = { subtree: true, childList: true, characterData: true, attributes: true };
+
+/** Resolves once nothing under `root` has changed for `ms`. */
+async function stillFor(root: Element, ms: number): Promise<void> {
+  let last = performance.now();
+  const watch = new MutationObserver(() => (last = performance.now()));
+  watch.observe(root, EVERY_CHANGE);
+  try {
+    await vi.waitUntil(() => performance.now() - last >= ms, { timeout: 5000, interval: 20 });
+  } finally {
+    watch.disconnect();
+  }
+}
+
 describe('timer', () => {
   it('keeps its width as the digits change (tabular digits)', async () => {
     await renderHome();
@@ -328,10 +359,13 @@ describe('timer', () => {
     const timer = page.getByRole('timer');
     await expect.element(timer).toBeVisible();
     const cells = [...timer.element().querySelectorAll('.home-screen__digit')];
+    const home = document.querySelector('.home-screen')!;
+    // Whatever the connection itself still changes has settled: the ticks are watched on a still screen.
+    await stillFor(home, 300);
     // Everything the user could see change: nodes, texts and attributes anywhere on the screen.
     const records: MutationRecord[] = [];
     const changes = new MutationObserver((found) => records.push(...found));
-    changes.observe(document.querySelector('.home-screen')!, { subtree: true, childList: true, characterData: true, attributes: true });
+    changes.observe(home, EVERY_CHANGE);
     for (const text of ['00:00:01', '00:00:02', '00:00:13', '23:59:59']) {
       vpn.duration = text;
       vpn.notifyListeners();
