@@ -88,6 +88,11 @@ export const failedScreens = screenLoader(() => import('./failed_screen'));
 /** The paths whose screens are in the sign-in chunk; every other one but the splash is in the main chunk. */
 const AUTH_PATHS: ReadonlySet<string> = new Set(['/login', '/register', '/verify-email']);
 
+/** Whether the screen at `path` is one of the sign-in screens (a chunk much smaller than the main one). */
+export function isSignInPath(path: string): boolean {
+  return AUTH_PATHS.has(path);
+}
+
 /** Starts (or joins) the load of the chunk that holds the screen at `path`. */
 export function loadScreensFor(path: string): Promise<unknown> {
   return AUTH_PATHS.has(path) ? authScreens.loadScreens() : mainScreens.loadScreens();

@@ -8,7 +8,7 @@ import { useAppTheme } from '../core/theme/applied_theme';
 import { useTranslations } from '../i18n/strings';
 import { loadServer, splashTarget } from '../internet/load_server';
 import { port } from '../platform/registry';
-import { loadScreensFor, prefetchScreensAfter } from '../router/lazy_screens';
+import { isSignInPath, loadScreensFor, prefetchScreensAfter } from '../router/lazy_screens';
 import { AppRouter } from '../router/navigation';
 import { useShown } from '../widget/screen_hooks';
 import './splash_screen.css';
@@ -55,13 +55,13 @@ export function SplashScreen() {
 
   const shown = useShown();
   useEffect(() => {
-    // The code of the screen this one leads to (by the account state now) is fetched once
-    // this screen is up, so it does not hold up this screen's own first frames; the
-    // database read goes on meanwhile. The other screens follow once that one is up.
+    // The code of the screen this one leads to (by the account state now) is fetched while
+    // the database read goes on: the small sign-in chunk at once, the main one once this
+    // screen is up, so it does not hold up this screen's own first frames. The other
+    // screens follow once that one is up.
     const next = AppRouter.resolve(splashTarget(AppRouter.authService));
-    void loadServer({ isMounted: shown, nextScreenReady: display.shown.then(() => loadScreensFor(next)) }).then(() =>
-      prefetchScreensAfter(next),
-    );
+    const code = isSignInPath(next) ? loadScreensFor(next) : display.shown.then(() => loadScreensFor(next));
+    void loadServer({ isMounted: shown, nextScreenReady: code }).then(() => prefetchScreensAfter(next));
   }, [display, shown]);
 
   return (
