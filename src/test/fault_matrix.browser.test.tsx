@@ -4,7 +4,7 @@
 // world's Auth emulator, the real dev backend for ordinary replies, and the simulator's
 // own controls (window.__sim's API) to switch each fault on.
 import { FirebaseError } from 'firebase/app';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { config } from '../config';
 import { RemoteConfigService } from '../core/services/remote_config_service';
@@ -282,7 +282,23 @@ async function homeShown(): Promise<void> {
   await expect.element(page.getByText('Current Location')).toBeVisible();
   // The home screen hooks its error messages up after its first frame.
   await until(() => rig.vpn.onError !== null);
-  await until(() => !rig.vpn.isFetchingIp, 8000);
+  await untilOnClock(() => !rig.vpn.isFetchingIp);
+}
+
+/**
+ * Until `done` holds. On a row's fake clock the app's time moves on half a second at each
+ * look, 8 s at most, as long as the wait on real time: a time limit longer than that fails.
+ */
+function untilOnClock(done: () => boolean): Promise<void> {
+  if (!vi.isFakeTimers()) return until(done, 8000);
+  let moved = 0;
+  return until(() => {
+    if (moved < 8000) {
+      vi.advanceTimersByTime(500);
+      moved += 500;
+    }
+    return done();
+  }, 8000);
 }
 
 async function connect(): Promise<void> {
@@ -331,6 +347,8 @@ interface Row {
   fault: string;
   /** Where the app opens: home (signed in, verified) unless told otherwise. */
   start?: 'home' | 'verify-email';
+  /** The app's own timers on a fake clock, which runs on by itself and which the row moves on. */
+  clock?: true;
   /** The fault, switched on before the user acts. */
   arm?: () => void | Promise<void>;
   /** What the user does (after the screen is up). */
@@ -592,6 +610,7 @@ const ROWS: Row[] = [
   },
   {
     fault: 'first address service silent (time-out), second answers',
+    clock: true,
     arm: async () => void (await rig.sim.api.echo.set({ primary: 'timeout' })),
     act: async () => {},
     snackBar: null,
@@ -600,12 +619,13 @@ const ROWS: Row[] = [
   },
   {
     fault: 'address services failing after a dropped tunnel',
+    clock: true,
     act: async () => {
       await connect();
       await rig.sim.api.echo.set({ primary: 'fail', secondary: 'timeout' });
       tunnel().drop();
       await until(() => rig.vpn.connectionState === S.disconnected);
-      await until(() => !rig.vpn.isFetchingIp, 8000);
+      await untilOnClock(() => !rig.vpn.isFetchingIp);
     },
     snackBar: null,
     shows: ['Tap button to secure'],
@@ -654,6 +674,7 @@ const ROWS: Row[] = [
   {
     fault: 'Auth emulator down during checkEmailVerified polling',
     start: 'verify-email',
+    clock: true,
     act: async () => {
       let failed = 0;
       const real = rig.world.auth.reloadCurrentUser.bind(rig.world.auth);
@@ -662,12 +683,17 @@ const ROWS: Row[] = [
         throw new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).');
       };
       await expect.element(page.getByText('Waiting for verification...')).toBeVisible();
-      await until(() => failed >= 2, 8000);
+      // Two polls, three seconds apart.
+      for (let poll = 1; poll <= 2; poll++) {
+        vi.advanceTimersByTime(3000);
+        await until(() => failed >= poll);
+      }
       expect(document.querySelector('.auth-error-line')).toBeNull();
       await expect.element(page.getByRole('heading', { name: 'Verify Your Email' })).toBeVisible();
       // Back up, and the user has followed the link meanwhile: the next poll moves on.
       await controls.verifyCurrentAccount();
       rig.world.auth.reloadCurrentUser = real;
+      vi.advanceTimersByTime(3000);
       await expect.element(page.getByText('Current Location'), { timeout: 8000 }).toBeVisible();
     },
     snackBar: null,
@@ -723,6 +749,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await rig?.sim.api.reset({ restart: false });
   stopDebug?.();
   if (rig) await Promise.allSettled(rig.attempts);
@@ -740,6 +767,7 @@ afterEach(async () => {
 describe('fault matrix', () => {
   it.each(ROWS)('$fault', { timeout: 60_000 }, async (row) => {
     await startRig({ verified: row.start !== 'verify-email' });
+    if (row.clock) vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     await row.arm?.();
     await openApp(row.start === 'verify-email' ? '/verify-email' : '/home');
     if (row.start !== 'verify-email') await homeShown();
