@@ -524,17 +524,18 @@ const ROWS: Row[] = [
   },
   {
     fault: 'host "getStats" error replies',
+    clock: true,
     act: async () => {
       await connect();
-      await until(() => rig.vpn.rxBytes > 0, 3000);
+      await untilOnClock(() => rig.vpn.rxBytes > 0);
       const before = rig.vpn.rxBytes;
       for (let i = 0; i < 2; i++) tunnel().failNext('getStats', { code: 'STATS', message: 'no counters' });
       // A statistics tick meets the failure, and the next one is asked for after it.
       const host = rig.sim.parts.simTunnel;
       const statsCalls = () => host.calls.filter((c) => c === 'getStats').length;
-      await until(() => host.armedFailure('getStats') === undefined, 3000);
+      await untilOnClock(() => host.armedFailure('getStats') === undefined);
       const afterFailure = statsCalls();
-      await until(() => statsCalls() > afterFailure, 3000);
+      await untilOnClock(() => statsCalls() > afterFailure);
       expect(rig.vpn.rxBytes).toBeGreaterThanOrEqual(before);
     },
     snackBar: null,
