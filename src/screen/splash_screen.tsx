@@ -3,7 +3,7 @@
 // state. Nothing on it reacts to touch.
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { useAppTheme } from '../core/theme/applied_theme';
 import { useTranslations } from '../i18n/strings';
 import { loadServer, splashTarget } from '../internet/load_server';
@@ -11,6 +11,7 @@ import { port } from '../platform/registry';
 import { isSignInPath, loadScreensFor, prefetchScreensAfter } from '../router/lazy_screens';
 import { AppRouter } from '../router/navigation';
 import { useShown } from '../widget/screen_hooks';
+import { MaskIcon } from '../widget/mask_icon';
 import './splash_screen.css';
 
 export const LAUNCH_SCREEN_ID = 'launch-screen';
@@ -68,7 +69,7 @@ export function SplashScreen() {
     <IonPage>
       <IonContent className="splash" scrollY={false}>
         <div className="splash__body" aria-busy="true">
-          <span className="splash__shield" aria-hidden="true" style={{ '--icon': `url("${shieldIcon}")` } as CSSProperties} />
+          <MaskIcon src={shieldIcon} size={64} className="splash__shield" />
           <h1 className="splash__name">{t.general.appName}</h1>
           <svg className="splash__progress" viewBox="0 0 28 28" role="progressbar" aria-label={t.general.appName}>
             <circle cx="14" cy="14" r="12.5" />

@@ -1,10 +1,11 @@
 // Not IonTabBar: it has no Material 3 selection indicator behind the selected icon, and its buttons route through IonTabs, which the shell does not use.
 // The bottom navigation bar of the shell: two fixed destinations, labels always shown.
-import type { CSSProperties, Ref } from 'react';
+import type { Ref } from 'react';
 import homeFilled from '@material-symbols/svg-400/outlined/home-fill.svg';
 import homeOutlined from '@material-symbols/svg-400/outlined/home.svg';
 import settingsFilled from '@material-symbols/svg-400/outlined/settings-fill.svg';
 import settingsOutlined from '@material-symbols/svg-400/outlined/settings.svg';
+import { MaskIcon } from './mask_icon';
 import './collab_navigation.css';
 
 interface Destination {
@@ -44,13 +45,7 @@ export function VpnNavigation({ currentIndex, onDestinationSelected, slot, ref }
               onClick={() => onDestinationSelected(index)}
             >
               <span className="vpn-navigation__indicator">
-                <span
-                  className="vpn-navigation__icon"
-                  aria-hidden="true"
-                  style={
-                    { '--icon': `url("${selected ? destination.selectedIcon : destination.icon}")` } as CSSProperties
-                  }
-                />
+                <MaskIcon src={selected ? destination.selectedIcon : destination.icon} size={24} className="vpn-navigation__icon" />
               </span>
               <span>{destination.label}</span>
             </button>

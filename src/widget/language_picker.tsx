@@ -7,12 +7,13 @@
 import { IonContent } from '@ionic/react';
 import { IonHeader } from './ionic_parts';
 import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
-import { useState, type CSSProperties } from 'react';
+import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppLocale, LocaleSettings, type LocaleSettingsHolder, type Translations } from '../i18n/strings';
 import { LocalPref } from '../local_pref/local_pref';
 import { debugPrint, errorText } from '../utils/debug_print';
+import { MaskIcon } from './mask_icon';
 import './language_picker.css';
 
 /** The sheet's own order, which is not the locale list's. */
@@ -85,12 +86,7 @@ function LanguagePickerSheet({ settings, storeLocale, close }: SheetProps) {
                   </span>
                   <span className="language-picker__name">{name(t)}</span>
                   {isCurrent && (
-                    <span
-                      className="language-picker__check"
-                      data-testid="language-picker-check"
-                      aria-hidden="true"
-                      style={{ '--icon': `url("${checkCircleIcon}")` } as CSSProperties}
-                    />
+                    <MaskIcon src={checkCircleIcon} size={22} className="language-picker__check" data-testid="language-picker-check" />
                   )}
                 </button>
               </li>

@@ -1,6 +1,6 @@
 // A Material symbol drawn in the current text colour (or a given one): the SVG is a
 // mask over a filled box, so one file serves every colour and theme.
-import type { CSSProperties } from 'react';
+import type { CSSProperties, HTMLAttributes } from 'react';
 import './mask_icon.css';
 
 export function MaskIcon({
@@ -9,7 +9,8 @@ export function MaskIcon({
   color,
   className,
   mirrored = false,
-}: {
+  ...rest
+}: Omit<HTMLAttributes<HTMLSpanElement>, 'style' | 'color'> & {
   src: string;
   size: number;
   color?: string;
@@ -19,6 +20,7 @@ export function MaskIcon({
 }) {
   return (
     <span
+      {...rest}
       aria-hidden="true"
       className={`mask-icon${mirrored ? ' mask-icon--mirrored' : ''}${className ? ` ${className}` : ''}`}
       style={
