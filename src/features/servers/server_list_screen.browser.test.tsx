@@ -82,7 +82,9 @@ async function open(selectedCountry: string | null = null) {
 
 /** Section headers and tile names in the order shown. */
 function shownList(container: HTMLElement): string[] {
-  return [...container.querySelectorAll('.server-list__header, .server-tile__name')].map((el) => el.textContent ?? '');
+  return [...container.querySelectorAll('.server-list__header, .server-tile__name')]
+    .filter((el) => (el as HTMLElement).checkVisibility())
+    .map((el) => el.textContent ?? '');
 }
 
 const checked = (tile: Element) => tile.querySelector('.server-tile__check') !== null;
@@ -93,26 +95,40 @@ describe('writing direction', () => {
   it.each([
     ['ltr', 'left'],
     ['rtl', 'right'],
-  ] as const)('%s: the back arrow points %s; the English hint keeps its dots at its end, beside the search icon', async (dir, pointing) => {
-    document.documentElement.dir = dir;
-    const { screen } = await open();
-    await expect.element(screen.getByText('Germany')).toBeVisible();
-    const arrow = screen.container.querySelector('ion-buttons[slot="start"] ion-button [aria-hidden="true"]')!;
-    expect(arrowPointing(await pixelsOfElement(arrow))).toBe(pointing);
-    const input = screen.getByRole('textbox').element() as HTMLInputElement;
-    expect(input.matches(':dir(ltr)')).toBe(true);
-    expect(getComputedStyle(input).textAlign).toBe(dir === 'rtl' ? 'right' : 'start');
-  });
+  ] as const)(
+    '%s: the back arrow points %s; the English hint keeps its dots at its end, beside the search icon',
+    async (dir, pointing) => {
+      document.documentElement.dir = dir;
+      const { screen } = await open();
+      await expect.element(screen.getByText('Germany')).toBeVisible();
+      const arrow = screen.container.querySelector('ion-buttons[slot="start"] ion-button [aria-hidden="true"]')!;
+      expect(arrowPointing(await pixelsOfElement(arrow))).toBe(pointing);
+      const input = screen.getByRole('textbox').element() as HTMLInputElement;
+      expect(input.matches(':dir(ltr)')).toBe(true);
+      expect(getComputedStyle(input).textAlign).toBe(dir === 'rtl' ? 'right' : 'start');
+    },
+  );
 });
 
 describe('ServerListScreen', () => {
-  it.each(['light', 'dark'] as const)('lists active servers by continent in the fixed order, one tile per region, known regions only (%s)', async (brightness) => {
-    applyThemeVariables(document.documentElement, AppTheme[brightness]());
-    const { screen } = await open('europe-west');
-    await expect.element(screen.getByText('Germany')).toBeVisible();
-    expect(shownList(screen.container)).toEqual(['AMERICAS', 'New York', 'EUROPE', 'Germany', 'ASIA', 'India', 'asia-southeast']);
-    await page.screenshot({ path: `../../../artifacts/screens/server_list_${brightness}.png` });
-  });
+  it.each(['light', 'dark'] as const)(
+    'lists active servers by continent in the fixed order, one tile per region, known regions only (%s)',
+    async (brightness) => {
+      applyThemeVariables(document.documentElement, AppTheme[brightness]());
+      const { screen } = await open('europe-west');
+      await expect.element(screen.getByText('Germany')).toBeVisible();
+      expect(shownList(screen.container)).toEqual([
+        'AMERICAS',
+        'New York',
+        'EUROPE',
+        'Germany',
+        'ASIA',
+        'India',
+        'asia-southeast',
+      ]);
+      await page.screenshot({ path: `../../../artifacts/screens/server_list_${brightness}.png` });
+    },
+  );
 
   it.each([
     ['us-east', ['New York']],
@@ -121,7 +137,9 @@ describe('ServerListScreen', () => {
     const { screen } = await open(region);
     await expect.element(screen.getByText('Germany')).toBeVisible();
     const tiles = [...screen.container.querySelectorAll('.server-tile')];
-    const withCheck = tiles.filter(checked).map((t) => (t.querySelector('.server-tile__name, .server-tile__title')?.textContent ?? ''));
+    const withCheck = tiles
+      .filter(checked)
+      .map((t) => t.querySelector('.server-tile__name, .server-tile__title')?.textContent ?? '');
     expect(withCheck).toEqual(marked);
     const pressed = tiles.filter((t) => t.getAttribute('aria-pressed') === 'true').length;
     expect(pressed).toBe(1);
@@ -140,7 +158,9 @@ describe('ServerListScreen', () => {
     await expect.element(screen.getByText('Netherlands')).toBeVisible();
     expect(screen.container.textContent).not.toContain('Germany');
     catalog.put('de-2', null);
-    await expect.poll(() => shownList(screen.container)).toEqual(['AMERICAS', 'Los Angeles', 'New York', 'ASIA', 'India', 'asia-southeast']);
+    await expect
+      .poll(() => shownList(screen.container))
+      .toEqual(['AMERICAS', 'Los Angeles', 'New York', 'ASIA', 'India', 'asia-southeast']);
   });
 
   it('closes the live query when the screen goes', async () => {
@@ -157,6 +177,12 @@ describe('ServerListScreen', () => {
     const box = screen.getByRole('textbox', { name: 'Search country...' });
     await userEvent.type(box, 'GER');
     await expect.poll(() => shownList(screen.container)).toEqual(['EUROPE', 'Germany']);
+    // What the search leaves out cannot be reached either: a whole section, or one region of a shown one.
+    expect(screen.getByRole('region', { name: 'Asia' }).query()).toBeNull();
+    await userEvent.clear(box);
+    await userEvent.type(box, 'india');
+    await expect.poll(() => shownList(screen.container)).toEqual(['ASIA', 'India']);
+    expect(screen.getByRole('button', { name: /asia-southeast/ }).query()).toBeNull();
     await userEvent.clear(box);
     await userEvent.type(box, 'nether');
     await expect.poll(() => shownList(screen.container)).toEqual(['EUROPE', 'Netherlands']);

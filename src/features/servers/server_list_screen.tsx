@@ -17,7 +17,15 @@ import { BackAppBar } from '../../widget/back_app_bar';
 import { MaskIcon } from '../../widget/mask_icon';
 import { useShown } from '../../widget/screen_hooks';
 import { cssColor } from '../../core/theme/app_theme';
-import { indexServers, latencyClass, searchServers, type ServerEntry, type SignalBars } from './server_grouping';
+import {
+  indexServers,
+  latencyClass,
+  searchServers,
+  type Continent,
+  type ServerEntry,
+  type ServerSection,
+  type SignalBars,
+} from './server_grouping';
 import './server_list_screen.css';
 
 export interface ServerListScreenProps {
@@ -110,6 +118,7 @@ function ServerListBody({
   // Documents are read once per query result; a keystroke only filters that index.
   const index = useMemo(() => (result ? indexServers(result) : null), [result]);
   const sections = useMemo(() => (index ? searchServers(index, search) : []), [index, search]);
+  const listed = useMemo(() => (index ? listedSections(index.unfiltered, sections) : []), [index, sections]);
 
   return (
     <div className="server-list">
@@ -139,15 +148,16 @@ function ServerListBody({
           <div className="server-list__centre server-list__empty">No servers available</div>
         ) : (
           <div className="server-list__scroll">
-            {sections.map((section) => (
-              <section key={section.continent} aria-label={section.continent}>
+            {listed.map((section) => (
+              <section key={section.continent} aria-label={section.continent} hidden={!section.shown}>
                 <h2 className="server-list__header">{section.header}</h2>
                 {/* One tile per region: keyed by region, a keystroke that changes a region's
                     first match updates the tile's texts instead of building a new tile. */}
-                {section.servers.map((entry) => (
+                {section.tiles.map(({ entry, shown }) => (
                   <ServerTile
                     key={entry.region}
                     entry={entry}
+                    hidden={!shown}
                     selected={entry.region === selectedCountry}
                     onTap={onTile}
                   />
@@ -159,6 +169,35 @@ function ServerListBody({
       </div>
     </div>
   );
+}
+
+interface ListedSection {
+  continent: Continent;
+  header: string;
+  shown: boolean;
+  tiles: { entry: ServerEntry; shown: boolean }[];
+}
+
+/**
+ * Every section and region of the query result, with what the search shows of them: those it
+ * leaves out are hidden, not removed, so typing shows, hides and rewrites tiles instead of
+ * building them again (a tile with its ripple costs more to build than the whole keystroke).
+ * The shown tiles of a section come first, in the search's order.
+ */
+function listedSections(all: readonly ServerSection[], matching: readonly ServerSection[]): ListedSection[] {
+  return all.map(({ continent, header, servers }) => {
+    const match = matching.find((m) => m.continent === continent);
+    const shown = new Set(match?.servers.map((entry) => entry.region));
+    return {
+      continent,
+      header,
+      shown: match !== undefined,
+      tiles: [
+        ...(match?.servers ?? []).map((entry) => ({ entry, shown: true })),
+        ...servers.filter((entry) => !shown.has(entry.region)).map((entry) => ({ entry, shown: false })),
+      ],
+    };
+  });
 }
 
 const AutoTile = memo(function AutoTile({ selected, onTap }: { selected: boolean; onTap: () => void }) {
@@ -185,10 +224,12 @@ const AutoTile = memo(function AutoTile({ selected, onTap }: { selected: boolean
 // Tiles stay cheap: memoised by entry (stable per query result) and selection.
 const ServerTile = memo(function ServerTile({
   entry,
+  hidden,
   selected,
   onTap,
 }: {
   entry: ServerEntry;
+  hidden: boolean;
   selected: boolean;
   onTap: (region: string) => void;
 }) {
@@ -198,6 +239,7 @@ const ServerTile = memo(function ServerTile({
     <button
       type="button"
       className="server-tile ion-activatable"
+      hidden={hidden}
       aria-pressed={selected}
       onClick={() => onTap(entry.region)}
     >
