@@ -32,6 +32,7 @@ beforeAll(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   await world?.api.reset({ restart: false });
+  world?.dispose();
 });
 
 afterAll(async () => {
@@ -132,9 +133,9 @@ describe('backend', () => {
   it('network down: the HTTP port fails as without a network, and comes back', async () => {
     world = simTestWorld();
     world.api.backend.setNetworkDown(true);
-    await expect(world.parts.http.fetch(`${config.localBackendUrl}/json`)).rejects.toBeInstanceOf(NetworkException);
+    await expect(world.local.http.fetch(`${config.localBackendUrl}/json`)).rejects.toBeInstanceOf(NetworkException);
     world.api.backend.setNetworkDown(false);
-    expect((await world.parts.http.fetch(`${config.localBackendUrl}/json`)).status).toBe(200);
+    expect((await world.local.http.fetch(`${config.localBackendUrl}/json`)).status).toBe(200);
   });
 
   it.each([
@@ -144,8 +145,8 @@ describe('backend', () => {
   ])('base_url %j is what the next fetch of remote config hands out', async (set, expected) => {
     world = simTestWorld();
     world.api.backend.setBaseUrl(set);
-    await world.parts.remoteConfig.fetchAndActivate();
-    expect((await world.parts.remoteConfig.activatedValues())['base_url']).toBe(expected);
+    await world.local.remoteConfig.fetchAndActivate();
+    expect((await world.local.remoteConfig.activatedValues())['base_url']).toBe(expected);
     expect(world.api.backend.baseUrl()).toEqual({ value: expected, isDefault: set === null });
   });
 });
@@ -165,14 +166,14 @@ describe('address echo', () => {
 describe('device', () => {
   it('every setting reaches the port the app reads', async () => {
     world = simTestWorld();
-    const d = world.parts;
+    const d = world.local;
     world.api.device.setNotificationPermission('permanentlyDenied');
     expect(await d.notificationPermission.status()).toBe('permanentlyDenied');
     world.api.device.setNotificationPermission('denied');
     world.api.device.setPromptAnswer('refuse');
     expect(await d.notificationPermission.request()).toBe('denied');
     world.api.device.setReviewAvailable(false);
-    expect(await d.review.isAvailable()).toBe(false);
+    expect(await d.inAppReview.isAvailable()).toBe(false);
     world.api.device.setPackageVersion('0.9.1');
     expect(await d.packageInfo.versionName()).toBe('0.9.1');
     expect(() => world.api.device.setPackageVersion('latest')).toThrow();
@@ -185,10 +186,10 @@ describe('device', () => {
     expect(() => world.api.device.setLocales([' '])).toThrow();
 
     const tokens: string[] = [];
-    await d.messaging!.onTokenRefresh((t) => tokens.push(t));
+    await d.messaging.onTokenRefresh((t) => tokens.push(t));
     const fresh = world.api.device.refreshMessagingToken();
     expect(tokens).toEqual([fresh]);
-    expect(await d.messaging!.getToken()).toBe(fresh);
+    expect(await d.messaging.getToken()).toBe(fresh);
   });
 
   it('dark mode flips the device query the app follows, with a change event, and back to the browser', () => {
@@ -212,14 +213,14 @@ describe('data', () => {
   it('config/app limits and the v3/servers node read back through the ports', async () => {
     world = simTestWorld();
     await world.api.data.setAppConfig({ min_version: '2.0.0', latest_version: ' 2.1.0 ', update_url: '' });
-    expect((await world.documentStore.getDocument('config/app')).data).toEqual({
+    expect((await world.local.documents.store.getDocument('config/app')).data).toEqual({
       min_version: '2.0.0',
       latest_version: '2.1.0',
     });
     world.api.data.setDatabaseNode({ value: { not: 'a list' } });
-    expect((await world.parts.realtimeDatabase.readOnce('v3/servers')).value).toEqual({ not: 'a list' });
+    expect((await world.local.realtimeDatabase.readOnce('v3/servers')).value).toEqual({ not: 'a list' });
     world.api.data.setDatabaseNode({ fault: 'permission-denied' });
-    await expect(world.parts.realtimeDatabase.readOnce('v3/servers')).rejects.toMatchObject({
+    await expect(world.local.realtimeDatabase.readOnce('v3/servers')).rejects.toMatchObject({
       code: 'PERMISSION_DENIED',
     });
     expect(world.api.data.databaseNode()).toEqual({ value: { not: 'a list' }, fault: 'permission-denied' });
@@ -248,10 +249,10 @@ describe('data', () => {
 describe('logs', () => {
   it('analytics events, crash reports and debug lines, newest first', async () => {
     world = simTestWorld();
-    await world.analytics.logEvent('first', { n: 1 });
-    await world.analytics.logEvent('vpn_session_end', { duration_seconds: 42 });
-    await world.crashReports.setCollectionEnabled(true);
-    await world.crashReports.record({ message: 'TypeError: boom', stack: '', fatal: true });
+    await world.local.analytics.logEvent('first', { n: 1 });
+    await world.local.analytics.logEvent('vpn_session_end', { duration_seconds: 42 });
+    await world.local.crashReports.setCollectionEnabled(true);
+    await world.local.crashReports.record({ message: 'TypeError: boom', stack: '', fatal: true });
     debugPrint('[Test] one');
     debugPrint('[Test] two');
     expect(world.api.logs.analytics().map((e) => [e.name, e.params])).toEqual([
@@ -274,7 +275,7 @@ describe('a restart', () => {
   it('keeps what the simulator set; reset forgets it and restarts the app', async () => {
     const storage = window.sessionStorage;
     storage.clear();
-    world = simTestWorld(storage);
+    world = simTestWorld({ storage });
     world.api.tunnel.configure({ connectDelayMs: 2500, stallConnecting: true });
     world.api.backend.setNetworkDown(true);
     world.api.backend.setBaseUrl('');
@@ -284,16 +285,18 @@ describe('a restart', () => {
     world.api.device.setDarkMode(true);
     world.api.data.setDatabaseNode({ value: [], fault: 'offline' });
 
-    const next = simTestWorld(storage).parts;
+    const restarted = simTestWorld({ storage });
+    const next = restarted.local;
+    restarted.dispose();
     expect({
       delay: next.simTunnel.connectDelayMs,
       stall: next.simTunnel.stallConnecting,
       offline: next.http.networkDown,
       baseUrl: next.remoteConfig.published['base_url'],
       version: next.packageInfo.installedVersion,
-      review: next.review.available,
+      review: next.inAppReview.available,
       locales: next.deviceLocale.current,
-      dark: next.colorScheme.darkMode,
+      dark: restarted.tools.colorScheme.darkMode,
       db: next.realtimeDatabase.fault,
     }).toEqual({
       delay: 2500,
@@ -308,7 +311,9 @@ describe('a restart', () => {
     });
     await world.api.reset();
     expect(world.restarts).toBe(1);
-    const fresh = simTestWorld(storage).parts;
+    const freshWorld = simTestWorld({ storage });
+    freshWorld.dispose();
+    const fresh = freshWorld.local;
     expect([fresh.simTunnel.connectDelayMs, fresh.http.networkDown, fresh.remoteConfig.published['base_url']]).toEqual([
       600,
       false,

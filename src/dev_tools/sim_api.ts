@@ -3,19 +3,12 @@
 // (arguments and results are plain data, so `page.evaluate` can pass them).
 import type { AuthUser } from '../platform/auth';
 import type { DocumentData } from '../platform/document_store';
-import type { LocalAccountControls } from '../platform/local/account_controls';
-import type { LocalRemoteConfig } from '../platform/local/core_stand_ins';
-import type { LocalAppMinimizer } from '../platform/local/local_app_minimizer';
-import type { LocalDeviceLocale } from '../platform/local/local_device_locale';
-import type { DocumentControls } from '../platform/local/local_world_documents';
-import type { LocalInAppReview } from '../platform/local/local_in_app_review';
-import type { LocalMessaging } from '../platform/local/local_messaging';
-import type { LocalNotificationPermission, PromptAnswer } from '../platform/local/local_notification_permission';
-import type { LocalPackageInfo } from '../platform/local/local_package_info';
-import type { LocalUrlLauncher, RecordedLaunch } from '../platform/local/local_url_launcher';
-import type { DatabaseFault, LocalRealtimeDatabase } from '../platform/local/local_realtime_database';
 import { TUNNEL_METHODS, type TunnelStatus } from '../platform/host_protocol';
-import type { HostFailure, HostMethod, SimTunnelHost } from '../platform/local/sim_tunnel_host';
+import type { PromptAnswer } from '../platform/local/local_notification_permission';
+import type { DatabaseFault } from '../platform/local/local_realtime_database';
+import type { LocalUrlLauncher, RecordedLaunch } from '../platform/local/local_url_launcher';
+import type { LocalWorld } from '../platform/local/local_world';
+import type { HostFailure, HostMethod } from '../platform/local/sim_tunnel_host';
 import type { NotificationPermissionStatus } from '../platform/notification_permission';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type {
@@ -27,7 +20,6 @@ import type {
   ServerDocs,
 } from './backend_controls';
 import type { DarkModeSetting, SimColorScheme } from './sim_color_scheme';
-import type { SimHttp } from './sim_http';
 import type { LoggedAnalyticsEvent, LoggedCrashReport, LoggedDebugLine, SimLogs } from './sim_logs';
 import type { SimSettingsStore, TunnelSettings } from './sim_settings';
 
@@ -52,26 +44,11 @@ export const HOST_METHODS: readonly HostMethod[] = TUNNEL_METHODS;
 const DATABASE_NODE = 'v3/servers';
 const APP_CONFIG = 'config/app';
 
-/** The stand-ins and controls the simulator drives. */
-export interface SimParts {
-  simTunnel: SimTunnelHost;
-  remoteConfig: LocalRemoteConfig;
+/** The simulator's own pieces, beside the world it steers. */
+export interface SimTools {
   logs: SimLogs;
-  http: SimHttp;
-  packageInfo: LocalPackageInfo;
-  review: LocalInAppReview;
-  notificationPermission: LocalNotificationPermission;
-  deviceLocale: LocalDeviceLocale;
-  appMinimizer: LocalAppMinimizer;
-  urlLauncher: LocalUrlLauncher;
-  messaging: LocalMessaging | null;
-  /** The documents of the local world, rules aside (the emulator's or the page's). */
-  documents: DocumentControls | null;
-  realtimeDatabase: LocalRealtimeDatabase;
   colorScheme: SimColorScheme;
   backend: BackendControls;
-  accounts: LocalAccountControls | null;
-  currentUser: () => AuthUser | null;
   settings: SimSettingsStore;
   /** The world's defaults, restored by `reset`. */
   defaults: { baseUrl: string; databaseValue: unknown };
@@ -106,7 +83,7 @@ export interface DeviceState {
   /** null: follows the browser. */
   darkMode: DarkModeSetting;
   isDark: boolean;
-  /** Null when the messaging stand-in is not present or gives no token. */
+  /** Null when the platform gives no token. */
   messagingToken: string | null;
   /** How often the app has sent itself to the background (back on a root screen). */
   minimized: number;
@@ -126,20 +103,25 @@ export interface AppConfigLimits {
 export class SimApi extends ChangeNotifier {
   readonly marker = LOCAL_WORLD_MARKER;
 
-  constructor(private readonly parts: SimParts) {
+  constructor(
+    private readonly world: LocalWorld,
+    private readonly tools: SimTools,
+  ) {
     super();
     const relay = () => this.notifyListeners();
-    for (const source of [parts.simTunnel, parts.packageInfo, parts.review, parts.notificationPermission, parts.logs]) {
+    const { simTunnel, packageInfo, inAppReview, notificationPermission, appMinimizer } = world;
+    // The panel also shows how often the app went to the background.
+    for (const source of [simTunnel, packageInfo, inAppReview, notificationPermission, appMinimizer, tools.logs]) {
       source.addListener(relay);
     }
-    parts.deviceLocale.onChange(relay);
+    world.deviceLocale.onChange(relay);
   }
 
   // ---------------------------------------------------------------- tunnel host
 
   readonly tunnel = {
     state: (): TunnelState => {
-      const t = this.parts.simTunnel;
+      const t = this.world.simTunnel;
       const armed: Partial<Record<HostMethod, HostFailure>> = {};
       for (const method of HOST_METHODS) {
         const failure = t.armedFailure(method);
@@ -160,12 +142,12 @@ export class SimApi extends ChangeNotifier {
     },
     /** Delays (ms) and the stall; kept for the next starts too. */
     configure: (change: TunnelSettings): void => {
-      const t = this.parts.simTunnel;
+      const t = this.world.simTunnel;
       if (change.connectDelayMs !== undefined) t.connectDelayMs = wholeMs(change.connectDelayMs, 'connectDelayMs');
       if (change.disconnectDelayMs !== undefined)
         t.disconnectDelayMs = wholeMs(change.disconnectDelayMs, 'disconnectDelayMs');
       if (change.stallConnecting !== undefined) t.stallConnecting = change.stallConnecting;
-      this.parts.settings.update({
+      this.tools.settings.update({
         tunnel: {
           connectDelayMs: t.connectDelayMs,
           disconnectDelayMs: t.disconnectDelayMs,
@@ -178,53 +160,53 @@ export class SimApi extends ChangeNotifier {
     failNext: (method: HostMethod, failure: HostFailure): void => {
       if (!HOST_METHODS.includes(method)) throw new Error(`Unknown host method ${String(method)}`);
       if (!failure.code) throw new Error('A host error needs a code');
-      this.parts.simTunnel.failNext(method, { code: failure.code, message: failure.message ?? '' });
+      this.world.simTunnel.failNext(method, { code: failure.code, message: failure.message ?? '' });
     },
-    clearFailure: (method: HostMethod): void => this.parts.simTunnel.clearFailure(method),
+    clearFailure: (method: HostMethod): void => this.world.simTunnel.clearFailure(method),
     /** Ends a stall: the tunnel comes up now. */
-    finishConnecting: (): void => this.parts.simTunnel.finishConnecting(),
+    finishConnecting: (): void => this.world.simTunnel.finishConnecting(),
     /** The host loses the tunnel by itself. */
-    drop: (): void => this.parts.simTunnel.dropTunnel(),
+    drop: (): void => this.world.simTunnel.dropTunnel(),
   };
 
   // ---------------------------------------------------------------- backend
 
   readonly backend = {
     setNextReply: async (reply: NextReply): Promise<void> => {
-      await this.parts.backend.setNextReply(reply);
+      await this.tools.backend.setNextReply(reply);
       this.notifyListeners();
     },
-    networkDown: (): boolean => this.parts.http.networkDown,
+    networkDown: (): boolean => this.world.http.networkDown,
     /** Addresses the app still tried to reach while the network was down, oldest first. */
-    triedWhileDown: (): string[] => [...this.parts.http.triedWhileDown],
+    triedWhileDown: (): string[] => [...this.world.http.triedWhileDown],
     /** No network on the phone: the backend and the address services are out of reach. */
     setNetworkDown: (down: boolean): void => {
-      this.parts.http.networkDown = down;
-      this.parts.settings.update({ networkDown: down });
+      this.world.http.networkDown = down;
+      this.tools.settings.update({ networkDown: down });
       this.notifyListeners();
     },
     setDelayMs: async (delayMs: number): Promise<BackendFaults> => {
-      const faults = await this.parts.backend.setFaults({ delayMs });
+      const faults = await this.tools.backend.setFaults({ delayMs });
       this.notifyListeners();
       return faults;
     },
-    faults: (): Promise<BackendFaults> => this.parts.backend.faults(),
+    faults: (): Promise<BackendFaults> => this.tools.backend.faults(),
     /** Requests the app made to the backend operation, oldest first. */
-    requests: (): Promise<LoggedRequest[]> => this.parts.backend.requests(),
-    clearRequests: (): Promise<void> => this.parts.backend.clearRequests(),
+    requests: (): Promise<LoggedRequest[]> => this.tools.backend.requests(),
+    clearRequests: (): Promise<void> => this.tools.backend.clearRequests(),
     /** The "base_url" the remote configuration hands out; the app reads it at start-up. */
     baseUrl: (): { value: string; isDefault: boolean } => {
-      const value = this.parts.remoteConfig.published['base_url'] ?? '';
-      return { value, isDefault: this.parts.settings.current.baseUrl === undefined };
+      const value = this.world.remoteConfig.published['base_url'] ?? '';
+      return { value, isDefault: this.tools.settings.current.baseUrl === undefined };
     },
     /** Sets the published "base_url" (null: the dev backend); used from the next start. */
     setBaseUrl: (url: string | null): void => {
       if (url === null) {
-        this.parts.settings.forget('baseUrl');
-        this.parts.remoteConfig.published['base_url'] = this.parts.defaults.baseUrl;
+        this.tools.settings.forget('baseUrl');
+        this.world.remoteConfig.published['base_url'] = this.tools.defaults.baseUrl;
       } else {
-        this.parts.settings.update({ baseUrl: url });
-        this.parts.remoteConfig.published['base_url'] = url;
+        this.tools.settings.update({ baseUrl: url });
+        this.world.remoteConfig.published['base_url'] = url;
       }
       this.notifyListeners();
     },
@@ -235,7 +217,7 @@ export class SimApi extends ChangeNotifier {
   readonly echo = {
     /** First service (`/?format=json`), second (`/json`), and the address they report. */
     set: async (change: { primary?: EchoMode; secondary?: EchoMode; deviceIp?: string }): Promise<BackendFaults> => {
-      const faults = await this.parts.backend.setFaults({
+      const faults = await this.tools.backend.setFaults({
         ...(change.primary ? { echoPrimary: change.primary } : {}),
         ...(change.secondary ? { echoSecondary: change.secondary } : {}),
         ...(change.deviceIp ? { deviceIp: change.deviceIp } : {}),
@@ -249,24 +231,24 @@ export class SimApi extends ChangeNotifier {
 
   readonly account = {
     current: (): AuthUser | null => {
-      const user = this.parts.currentUser();
+      const user = this.world.currentUser();
       return user ? { ...user, providerIds: [...user.providerIds] } : null;
     },
     /** As if the user followed the verification mail. */
     verifyCurrent: async (): Promise<void> => {
-      await this.requireAccounts().verifyCurrentAccount();
+      await this.world.accounts.verifyCurrentAccount();
       this.notifyListeners();
     },
     /** An operator disables the signed-in account. */
     disableCurrent: async (): Promise<void> => {
-      await this.requireAccounts().disableCurrentAccount();
+      await this.world.accounts.disableCurrentAccount();
       this.notifyListeners();
     },
-    enumerationProtection: (): boolean => this.parts.settings.current.enumerationProtection ?? false,
+    enumerationProtection: (): boolean => this.tools.settings.current.enumerationProtection ?? false,
     /** For the whole Auth emulator: wrong password and unknown address read alike. */
     setEnumerationProtection: async (on: boolean): Promise<void> => {
-      await this.requireAccounts().setEmailEnumerationProtection(on);
-      this.parts.settings.update({ enumerationProtection: on });
+      await this.world.accounts.setEmailEnumerationProtection(on);
+      this.tools.settings.update({ enumerationProtection: on });
       this.notifyListeners();
     },
   };
@@ -275,59 +257,57 @@ export class SimApi extends ChangeNotifier {
 
   readonly device = {
     state: (): DeviceState => ({
-      notificationStatus: this.parts.notificationPermission.current,
-      promptAnswer: this.parts.notificationPermission.answer,
-      reviewAvailable: this.parts.review.available,
-      reviewRequests: this.parts.review.requests.length,
-      packageVersion: this.parts.packageInfo.installedVersion,
-      locales: [...this.parts.deviceLocale.current],
-      darkMode: this.parts.colorScheme.darkMode,
-      isDark: this.parts.colorScheme.isDark,
-      messagingToken: this.parts.messaging?.token ?? null,
-      minimized: this.parts.appMinimizer.minimized,
+      notificationStatus: this.world.notificationPermission.current,
+      promptAnswer: this.world.notificationPermission.answer,
+      reviewAvailable: this.world.inAppReview.available,
+      reviewRequests: this.world.inAppReview.requests.length,
+      packageVersion: this.world.packageInfo.installedVersion,
+      locales: [...this.world.deviceLocale.current],
+      darkMode: this.tools.colorScheme.darkMode,
+      isDark: this.tools.colorScheme.isDark,
+      messagingToken: this.world.messaging.token,
+      minimized: this.world.appMinimizer.minimized,
     }),
     /** The hardware back button (or back gesture): the event Capacitor sends the page on the phone. */
     pressBack: (): void => {
       document.dispatchEvent(new Event('backbutton'));
     },
     setNotificationPermission: (status: NotificationPermissionStatus): void => {
-      this.parts.notificationPermission.setStatus(status);
+      this.world.notificationPermission.setStatus(status);
     },
     /** How the simulated user answers the system prompt. */
     setPromptAnswer: (answer: PromptAnswer): void => {
-      this.parts.notificationPermission.answer = answer;
-      this.parts.settings.update({ promptAnswer: answer });
+      this.world.notificationPermission.answer = answer;
+      this.tools.settings.update({ promptAnswer: answer });
       this.notifyListeners();
     },
     setReviewAvailable: (available: boolean): void => {
-      this.parts.review.setAvailable(available);
-      this.parts.settings.update({ reviewAvailable: available });
+      this.world.inAppReview.setAvailable(available);
+      this.tools.settings.update({ reviewAvailable: available });
     },
     setPackageVersion: (version: string): void => {
       if (!/^\d+(\.\d+)*$/.test(version.trim())) throw new Error('A version looks like 1.2.0');
-      this.parts.packageInfo.setVersion(version.trim());
-      this.parts.settings.update({ packageVersion: version.trim() });
+      this.world.packageInfo.setVersion(version.trim());
+      this.tools.settings.update({ packageVersion: version.trim() });
     },
     /** The device's languages, most preferred first; the running app hears of the change. */
     setLocales: (locales: string[]): void => {
       const clean = locales.map((l) => l.trim()).filter(Boolean);
       if (clean.length === 0) throw new Error('Give at least one language tag, e.g. en-US');
-      this.parts.settings.update({ locales: clean });
-      this.parts.deviceLocale.setLocales(clean);
+      this.tools.settings.update({ locales: clean });
+      this.world.deviceLocale.setLocales(clean);
       this.notifyListeners();
     },
     /** true / false, or null to follow the browser. */
     setDarkMode: (dark: DarkModeSetting): void => {
-      this.parts.colorScheme.set(dark);
-      this.parts.settings.update({ darkMode: dark });
+      this.tools.colorScheme.set(dark);
+      this.tools.settings.update({ darkMode: dark });
       this.notifyListeners();
     },
     /** The platform issues a new messaging token; returns it. */
     refreshMessagingToken: (token?: string): string => {
-      const messaging = this.parts.messaging;
-      if (!messaging) throw new Error('Messaging is not simulated on this page');
       const next = token ?? `local-fcm-${crypto.randomUUID()}`;
-      messaging.refresh(next);
+      this.world.messaging.refresh(next);
       this.notifyListeners();
       return next;
     },
@@ -337,10 +317,10 @@ export class SimApi extends ChangeNotifier {
 
   readonly links = {
     /** Every address the app handed to the launcher, oldest first, and whether it opened. */
-    launches: (): RecordedLaunch[] => this.parts.urlLauncher.launches.map((l) => ({ ...l })),
+    launches: (): RecordedLaunch[] => this.world.urlLauncher.launches.map((l) => ({ ...l })),
     /** 'openNothing': no app takes the address; 'fail': the launcher throws. */
     setBehaviour: (behaviour: LocalUrlLauncher['behaviour']): void => {
-      this.parts.urlLauncher.behaviour = behaviour;
+      this.world.urlLauncher.behaviour = behaviour;
       this.notifyListeners();
     },
   };
@@ -348,14 +328,14 @@ export class SimApi extends ChangeNotifier {
   // ---------------------------------------------------------------- data
 
   readonly data = {
-    servers: (): Promise<ServerDocs> => this.parts.backend.servers(),
+    servers: (): Promise<ServerDocs> => this.tools.backend.servers(),
     /** Merges fields into a server document (null removes a field); the app sees it live. */
     updateServer: (id: string, fields: Record<string, unknown>): Promise<void> =>
-      this.parts.backend.updateServer(id, fields),
-    removeServer: (id: string): Promise<void> => this.parts.backend.removeServer(id),
-    appConfig: (): Promise<DocumentData | null> => this.requireDocuments().peek(APP_CONFIG),
+      this.tools.backend.updateServer(id, fields),
+    removeServer: (id: string): Promise<void> => this.tools.backend.removeServer(id),
+    appConfig: (): Promise<DocumentData | null> => this.world.documents.controls.peek(APP_CONFIG),
     /** Any document as stored (e.g. "users/<uid>" with the push tokens), rules aside. */
-    document: (path: string): Promise<DocumentData | null> => this.requireDocuments().peek(path),
+    document: (path: string): Promise<DocumentData | null> => this.world.documents.controls.peek(path),
     /** Replaces the `config/app` update limits (empty texts are left out). */
     setAppConfig: async (limits: AppConfigLimits): Promise<void> => {
       const doc: DocumentData = {};
@@ -363,22 +343,22 @@ export class SimApi extends ChangeNotifier {
         const value = limits[key]?.trim();
         if (value) doc[key] = value;
       }
-      await this.requireDocuments().put(APP_CONFIG, doc);
+      await this.world.documents.controls.put(APP_CONFIG, doc);
       this.notifyListeners();
     },
     databaseNode: (): DatabaseNodeState => ({
-      value: this.parts.settings.current.databaseValue ?? this.parts.defaults.databaseValue,
-      fault: this.parts.realtimeDatabase.fault,
+      value: this.tools.settings.current.databaseValue ?? this.tools.defaults.databaseValue,
+      fault: this.world.realtimeDatabase.fault,
     }),
     /** The "v3/servers" node the splash screen reads once per start. */
     setDatabaseNode: (change: { value?: unknown; fault?: DatabaseFault | null }): void => {
       if ('value' in change) {
-        this.parts.realtimeDatabase.setValue(DATABASE_NODE, change.value ?? null);
-        this.parts.settings.update({ databaseValue: change.value ?? null });
+        this.world.realtimeDatabase.setValue(DATABASE_NODE, change.value ?? null);
+        this.tools.settings.update({ databaseValue: change.value ?? null });
       }
       if ('fault' in change) {
-        this.parts.realtimeDatabase.fault = change.fault ?? null;
-        this.parts.settings.update({ databaseFault: change.fault ?? null });
+        this.world.realtimeDatabase.fault = change.fault ?? null;
+        this.tools.settings.update({ databaseFault: change.fault ?? null });
       }
       this.notifyListeners();
     },
@@ -387,34 +367,24 @@ export class SimApi extends ChangeNotifier {
   // ---------------------------------------------------------------- logs
 
   readonly logs = {
-    analytics: (): LoggedAnalyticsEvent[] => this.parts.logs.analytics(),
-    crashReports: (): LoggedCrashReport[] => this.parts.logs.crashReports(),
-    debugLines: (): LoggedDebugLine[] => this.parts.logs.debugLines(),
-    clear: (): void => this.parts.logs.clear(),
+    analytics: (): LoggedAnalyticsEvent[] => this.tools.logs.analytics(),
+    crashReports: (): LoggedCrashReport[] => this.tools.logs.crashReports(),
+    debugLines: (): LoggedDebugLine[] => this.tools.logs.debugLines(),
+    clear: (): void => this.tools.logs.clear(),
   };
 
   /** Starts the app afresh, as closing and reopening it would. */
   restartApp(): void {
-    this.parts.restartApp();
+    this.tools.restartApp();
   }
 
   /** Everything back to the world's defaults (the dev backend's faults too), then a fresh start. */
   async reset(options: { restart?: boolean } = {}): Promise<void> {
-    const protection = this.parts.settings.current.enumerationProtection;
-    this.parts.settings.clear();
-    await this.parts.backend.resetFaults();
-    if (protection) await this.parts.accounts?.setEmailEnumerationProtection(false);
-    if (options.restart ?? true) this.parts.restartApp();
-  }
-
-  private requireAccounts(): LocalAccountControls {
-    if (!this.parts.accounts) throw new Error('Accounts are not simulated on this page');
-    return this.parts.accounts;
-  }
-
-  private requireDocuments(): DocumentControls {
-    if (!this.parts.documents) throw new Error('The document store is not simulated on this page');
-    return this.parts.documents;
+    const protection = this.tools.settings.current.enumerationProtection;
+    this.tools.settings.clear();
+    await this.tools.backend.resetFaults();
+    if (protection) await this.world.accounts.setEmailEnumerationProtection(false);
+    if (options.restart ?? true) this.tools.restartApp();
   }
 }
 

@@ -49,21 +49,31 @@ export class SimColorScheme {
   // Weak: a list the app dropped must not be kept alive by the simulator.
   private readonly lists = new Set<WeakRef<SimMediaQueryList>>();
 
-  /** Answers the window's colour-scheme queries from now on. */
-  install(win: Window): void {
-    const original = win.matchMedia.bind(win);
+  /**
+   * Answers the window's colour-scheme queries from now on; returns how to give them back
+   * to the window (a page that makes a second world must not stack one scheme on another).
+   */
+  install(win: Window): () => void {
+    const own = win.matchMedia;
+    const original = own.bind(win);
     const browser = original('(prefers-color-scheme: dark)');
     this.browserDark = browser.matches;
-    browser.addEventListener('change', () => {
+    const onBrowserChange = () => {
       this.browserDark = browser.matches;
       this.recheckAll();
-    });
-    win.matchMedia = (query: string): MediaQueryList => {
+    };
+    browser.addEventListener('change', onBrowserChange);
+    const answer = (query: string): MediaQueryList => {
       const match = QUERY.exec(query.trim());
       if (!match) return original(query);
       const list = new SimMediaQueryList(query, match[1].toLowerCase() === 'dark', this);
       this.lists.add(new WeakRef(list));
       return list;
+    };
+    win.matchMedia = answer;
+    return () => {
+      browser.removeEventListener('change', onBrowserChange);
+      if (win.matchMedia === answer) win.matchMedia = own;
     };
   }
 

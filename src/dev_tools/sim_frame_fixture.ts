@@ -4,6 +4,4 @@
 import { publishSimApi } from './sim_api';
 import { simTestWorld } from './sim_test_world';
 
-const world = simTestWorld(localStorage);
-world.parts.restartApp = () => window.location.reload();
-publishSimApi(world.api);
+publishSimApi(simTestWorld({ storage: localStorage, restartApp: () => window.location.reload() }).api);

@@ -1,103 +1,73 @@
-// Fresh stand-ins wired into a SimApi, for the browser tests of the API and the panel.
-// The dev backend and the Auth emulator are the local world's real ones.
+// A world of its own for each browser test of the API and the panel, made by the same
+// root as the app's, and the simulator over it. The dev backend and the Auth emulator are
+// the local world's real ones.
 import { config } from '../config';
-import { AuthAdmin } from '../../dev/auth_admin';
 import type { AuthUser } from '../platform/auth';
+import type { HttpPort } from '../platform/http';
+import type { NotificationPermissionStatus } from '../platform/notification_permission';
 import { installPlatform } from '../platform/registry';
-import { LocalAccountControls } from '../platform/local/account_controls';
-import { LocalRemoteConfig, RecordingAnalytics, RecordingCrashReports } from '../platform/local/core_stand_ins';
-import { InPageChannelHost } from '../platform/in_page_channel_host';
-import { LocalDeviceLocale } from '../platform/local/local_device_locale';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
-import { inPageControls } from '../platform/local/local_world_documents';
-import { LocalInAppReview } from '../platform/local/local_in_app_review';
-import { LocalMessaging } from '../platform/local/local_messaging';
-import { LocalNotificationPermission } from '../platform/local/local_notification_permission';
-import { LocalPackageInfo } from '../platform/local/local_package_info';
-import { seededRealtimeDatabase } from '../platform/local/local_realtime_database';
-import { SimTunnelHost } from '../platform/local/sim_tunnel_host';
+import { createLocalWorld, type LocalWorld } from '../platform/local/local_world';
 import { BackendControls } from './backend_controls';
-import { applySettings } from './install_simulator';
-import { LocalAppMinimizer } from '../platform/local/local_app_minimizer';
-import { LocalUrlLauncher } from '../platform/local/local_url_launcher';
-import { SimApi, type SimParts } from './sim_api';
-import { SimColorScheme } from './sim_color_scheme';
-import { SimHttp } from './sim_http';
-import { SimLogs } from './sim_logs';
-import { SimSettingsStore } from './sim_settings';
+import { createSimulator } from './install_simulator';
+import type { SimApi, SimTools } from './sim_api';
 import { fakePlatform } from '../test/fake_platform';
-
-/** One color scheme per page: matchMedia can be wrapped once. */
-let colorScheme: SimColorScheme | null = null;
 
 export interface SimTestWorld {
   api: SimApi;
-  parts: SimParts;
-  channels: InPageChannelHost;
-  analytics: RecordingAnalytics;
-  crashReports: RecordingCrashReports;
+  local: LocalWorld;
+  tools: SimTools;
   restarts: number;
   /** The signed-in user the account controls act on. */
   user: AuthUser | null;
-  /** The page's document store behind the data controls. */
-  documentStore: LocalDocumentStore;
+  /** Gives the page back its colour-scheme queries and debug lines. */
+  dispose(): void;
 }
 
-export function simTestWorld(
-  storage: Storage | null = null,
-  backend: BackendControls = new BackendControls(config.localBackendUrl),
-): SimTestWorld {
-  if (!colorScheme) {
-    colorScheme = new SimColorScheme();
-    colorScheme.install(window);
-  }
-  colorScheme.set(null);
-  const channels = new InPageChannelHost();
-  const simTunnel = new SimTunnelHost();
-  simTunnel.attach(channels);
-  const analytics = new RecordingAnalytics();
-  const crashReports = new RecordingCrashReports();
-  const settings = new SimSettingsStore(storage);
-  const world: SimTestWorld = { api: null!, parts: null!, channels, analytics, crashReports, restarts: 0, user: null, documentStore: null! };
-  const documentStore = new LocalDocumentStore({
+export interface SimTestWorldOptions {
+  /** Where the simulator keeps its settings (null: nowhere). */
+  storage?: Storage | null;
+  backend?: BackendControls;
+  /** "Restart app"; counted in `restarts` unless given. */
+  restartApp?: () => void;
+  /** What the phone's network reaches (the browser's fetch unless given). */
+  network?: HttpPort;
+  documents?: LocalDocumentStore;
+  notificationStatus?: NotificationPermissionStatus;
+}
+
+export function simTestWorld(options: SimTestWorldOptions = {}): SimTestWorld {
+  const local = createLocalWorld({
     storage: null,
-    seed: { config: { app: { min_version: '1.0.0', latest_version: '1.2.0' } } },
-  });
-  const parts: SimParts = {
-    simTunnel,
-    remoteConfig: new LocalRemoteConfig({ base_url: config.localBackendUrl }),
-    logs: new SimLogs(analytics, crashReports),
-    http: new SimHttp(),
-    packageInfo: new LocalPackageInfo('1.2.0'),
-    review: new LocalInAppReview(true),
-    notificationPermission: new LocalNotificationPermission('denied'),
-    deviceLocale: new LocalDeviceLocale(['en-US']),
-    appMinimizer: new LocalAppMinimizer(),
-    urlLauncher: new LocalUrlLauncher(),
-    messaging: new LocalMessaging('token-1'),
-    documents: inPageControls(documentStore),
-    realtimeDatabase: seededRealtimeDatabase(),
-    colorScheme,
-    backend,
-    accounts: new LocalAccountControls(
-      new AuthAdmin({ baseUrl: config.authEmulatorUrl, projectId: config.firebase.projectId }),
-      () => world.user?.uid ?? null,
-    ),
     currentUser: () => world.user,
-    settings,
-    defaults: { baseUrl: config.localBackendUrl, databaseValue: [{ region: 'europe-west', name: 'Frankfurt' }] },
-    restartApp: () => world.restarts++,
-  };
-  applySettings(parts, settings.current);
-  installPlatform(fakePlatform({
-    channels,
-    http: parts.http,
-    realtimeDatabase: parts.realtimeDatabase,
-    documentStore,
-  }));
-  world.parts = parts;
-  world.documentStore = documentStore;
-  world.api = new SimApi(parts);
+    network: options.network,
+    documents:
+      options.documents ??
+      new LocalDocumentStore({ storage: null, seed: { config: { app: { min_version: '1.0.0', latest_version: '1.2.0' } } } }),
+    start: {
+      packageVersion: '1.2.0',
+      reviewAvailable: true,
+      notificationStatus: options.notificationStatus ?? 'denied',
+      locales: ['en-US'],
+      messagingToken: 'token-1',
+    },
+  });
+  const simulator = createSimulator(local, {
+    storage: options.storage ?? null,
+    window,
+    backend: options.backend ?? new BackendControls(config.localBackendUrl),
+    restartApp: options.restartApp ?? (() => world.restarts++),
+  });
+  // The stand-ins the app's code under test reaches through its ports.
+  installPlatform(
+    fakePlatform({
+      channels: local.channelHost,
+      http: local.http,
+      realtimeDatabase: local.realtimeDatabase,
+      documentStore: local.documents.store,
+    }),
+  );
+  const world: SimTestWorld = { api: simulator.api, local, tools: simulator.tools, restarts: 0, user: null, dispose: simulator.dispose };
   return world;
 }
 

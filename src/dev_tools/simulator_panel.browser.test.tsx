@@ -50,20 +50,21 @@ let world: SimTestWorld;
 
 afterEach(async () => {
   await world?.api.reset({ restart: false });
+  world?.dispose();
 });
 
 describe('simulator panel', () => {
   it('waits for the app, then shows its sections', async () => {
     const view = await render(<SimulatorPanel api={null} />);
     await expect.element(page.getByText('Waiting for the app to start…')).toBeVisible();
-    world = simTestWorld(null, new MemoryBackend());
+    world = simTestWorld({ backend: new MemoryBackend() });
     await view.rerender(<SimulatorPanel api={world.api} />);
     for (const section of ['Tunnel host', 'Backend', 'Address echo', 'Account', 'Device', 'Data', 'Logs'])
       await expect.element(page.getByText(section, { exact: true })).toBeVisible();
   });
 
   it('arms a host error with its own code and message, shows it, and disarms it', async () => {
-    world = simTestWorld(null, new MemoryBackend());
+    world = simTestWorld({ backend: new MemoryBackend() });
     await render(<SimulatorPanel api={world.api} />);
     await page.getByLabelText('Method').selectOptions('disconnect');
     await page.getByLabelText('Error code').fill('SERVICE_GONE');
@@ -80,7 +81,7 @@ describe('simulator panel', () => {
   });
 
   it('arms the next backend reply and shows what the backend reports', async () => {
-    world = simTestWorld(null, new MemoryBackend());
+    world = simTestWorld({ backend: new MemoryBackend() });
     await render(<SimulatorPanel api={world.api} pollMs={200} />);
     const line = page.getByTestId('next-reply-state');
     await expect.element(line).toHaveTextContent('Not armed: the next request gets a real configuration.');
@@ -99,26 +100,26 @@ describe('simulator panel', () => {
   });
 
   it('switches the device to dark and the phone offline; a bad version shows why it failed', async () => {
-    world = simTestWorld(null, new MemoryBackend());
+    world = simTestWorld({ backend: new MemoryBackend() });
     await render(<SimulatorPanel api={world.api} />);
     await page.getByLabelText('Dark mode').selectOptions('Dark');
     expect(matchMedia('(prefers-color-scheme: dark)').matches).toBe(true);
     await page.getByRole('switch', { name: 'Network down (the phone is offline)' }).click();
-    expect(world.parts.http.networkDown).toBe(true);
+    expect(world.local.http.networkDown).toBe(true);
     const version = page.getByLabelText('Installed app version');
     await version.fill('soon');
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByRole('status')).toHaveTextContent('App version failed: A version looks like 1.2.0');
-    expect(world.parts.packageInfo.installedVersion).toBe('1.2.0');
+    expect(world.local.packageInfo.installedVersion).toBe('1.2.0');
   });
 
   it('lists analytics events newest first as they arrive', async () => {
-    world = simTestWorld(null, new MemoryBackend());
+    world = simTestWorld({ backend: new MemoryBackend() });
     await render(<SimulatorPanel api={world.api} />);
     const list = page.getByRole('list', { name: 'Analytics events' });
     await expect.element(list).toHaveTextContent('none yet');
-    await world.analytics.logEvent('first_event', {});
-    await world.analytics.logEvent('vpn_session_end', { duration_seconds: 12 });
+    await world.local.analytics.logEvent('first_event', {});
+    await world.local.analytics.logEvent('vpn_session_end', { duration_seconds: 12 });
     const items = () => [...list.element().querySelectorAll('li')].map((li) => li.textContent?.replace(/^\S+ /, ''));
     await expect.poll(items).toEqual(['vpn_session_end {"duration_seconds":12}', 'first_event {}']);
   });

@@ -9,7 +9,7 @@ import { AppTheme } from '../core/theme/app_theme';
 import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
 import { AppLocale, LocaleSettings } from '../i18n/strings';
 import { NetworkException } from '../platform/http';
-import { localCore } from '../platform/local/connection_core';
+import { createLocalWorld } from '../platform/local/local_world';
 import { RecordingAnalytics } from '../platform/local/core_stand_ins';
 import { DEFAULT_LOCAL_APPS, generatedApps } from '../platform/local/installed_apps_host';
 import { LocalPreferences } from '../platform/local/local_preferences';
@@ -36,15 +36,15 @@ function Home() {
   );
 }
 
-const core = localCore();
-const apps = core.installedApps;
+const world = createLocalWorld({ storage: null, currentUser: () => null });
+const apps = world.installedApps;
 let prefs: LocalPreferences;
 
 async function startPrefs(stored: { enabled?: boolean; excluded?: string[] }, ports: Partial<Platform> = {}) {
   prefs = new LocalPreferences(null);
   if (stored.enabled !== undefined) await prefs.set('split_tunnel_enabled', JSON.stringify(stored.enabled));
   if (stored.excluded) await prefs.set(EXCLUDED_KEY, JSON.stringify(stored.excluded));
-  installPlatform(fakePlatform({ prefs, channels: core.channelHost, ...ports }));
+  installPlatform(fakePlatform({ prefs, channels: world.channelHost, ...ports }));
   await SplitTunnelPrefs.init();
 }
 
@@ -280,14 +280,14 @@ describe('feature switch and excluded set', () => {
     const maps = page.getByRole('switch', { name: 'Maps' }).element();
     await expect.poll(() => getComputedStyle(maps, '::before').backgroundColor).toBe('rgb(61, 213, 152)');
 
-    core.simTunnel.connectDelayMs = 10;
+    world.simTunnel.connectDelayMs = 10;
     const vpn = new VpnState();
     try {
       vpn.config = wireGuardConfig();
       vpn.serverIp = '198.51.100.21';
       await vpn.connectVpn();
       await vi.waitUntil(() => vpn.connectionState === VpnConnectionState.connected);
-      expect(core.simTunnel.lastExcludedApps).toEqual(['net.waypoint.maps', 'es.tictac.reloj', 'com.nuvaro.vpn']);
+      expect(world.simTunnel.lastExcludedApps).toEqual(['net.waypoint.maps', 'es.tictac.reloj', 'com.nuvaro.vpn']);
       await vpn.disconnectVpn();
       await vi.waitUntil(() => vpn.connectionState === VpnConnectionState.disconnected);
     } finally {

@@ -16,11 +16,7 @@ import { AppLocale, LocaleSettings } from '../i18n/strings';
 import { LocalPref } from '../local_pref/local_pref';
 import { FetchHttp, type HttpPort } from '../platform/http';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
-import { inPageControls } from '../platform/local/local_world_documents';
-import { SimHttp } from '../dev_tools/sim_http';
 import type { DocumentData } from '../platform/document_store';
-import { registerInstalledAppsHost } from '../platform/local/installed_apps_host';
-import { LocalNotificationPermission } from '../platform/local/local_notification_permission';
 import { PreferenceStore, type PreferencesPort } from '../platform/preferences';
 import { installPlatform } from '../platform/registry';
 import { VpnConnectionState as S, VpnState } from '../provider/vpn_state';
@@ -183,39 +179,34 @@ let onScreen: { unmount(): void | Promise<void> } | null = null;
 async function startRig(options: { verified: boolean }): Promise<void> {
   const world = await setUpWorld();
   await signInFresh(world, options.verified);
-  const sim = simTestWorld();
   const front = new BackendFront();
-  // The phone's network switch sits before the front, as before the dev backend.
-  sim.parts.http = new SimHttp(front);
-  sim.documentStore = new LocalDocumentStore({
+  const store = new LocalDocumentStore({
     storage: null,
     seed: { config: { app: { min_version: '1.0.0', latest_version: '1.2.0' } } },
     servers: { load: async () => SERVERS, subscribe: (onChange) => (onChange(SERVERS), () => {}) },
   });
-  sim.parts.documents = inPageControls(sim.documentStore);
+  // The phone's network switch sits before the front, as before the dev backend, and the
+  // simulator's backend and echo controls act on the front.
+  const sim = simTestWorld({ network: front, backend: front, documents: store, notificationStatus: 'granted' });
   const prefs = new FailingPreferences();
   const debug: string[] = [];
   stopDebug = addDebugSink((line) => debug.push(line));
-  rig = { world, sim, front, prefs, vpn: null!, idTokenFault: null, debug, store: () => sim.documentStore, attempts: [] };
-  // The simulator's backend and echo controls act on the front.
-  (sim.parts as { backend: BackendControls }).backend = front;
-  sim.parts.notificationPermission = new LocalNotificationPermission('granted');
-  registerInstalledAppsHost(sim.channels);
+  rig = { world, sim, front, prefs, vpn: null!, idTokenFault: null, debug, store: () => store, attempts: [] };
   installPlatform(fakePlatform({
     auth: world.auth,
     googleSignIn: world.google,
-    channels: sim.channels,
-    realtimeDatabase: sim.parts.realtimeDatabase,
-    http: sim.parts.http,
-    documentStore: sim.documentStore,
+    channels: sim.local.channelHost,
+    realtimeDatabase: sim.local.realtimeDatabase,
+    http: sim.local.http,
+    documentStore: store,
     prefs,
-    remoteConfig: sim.parts.remoteConfig,
-    analytics: sim.analytics,
-    crashReports: sim.crashReports,
-    notificationPermission: sim.parts.notificationPermission,
-    packageInfo: sim.parts.packageInfo,
-    inAppReview: sim.parts.review,
-    deviceLocale: sim.parts.deviceLocale,
+    remoteConfig: sim.local.remoteConfig,
+    analytics: sim.local.analytics,
+    crashReports: sim.local.crashReports,
+    notificationPermission: sim.local.notificationPermission,
+    packageInfo: sim.local.packageInfo,
+    inAppReview: sim.local.inAppReview,
+    deviceLocale: sim.local.deviceLocale,
     idToken: {
       currentIdToken: async () => {
         if (rig.idTokenFault) throw rig.idTokenFault;
@@ -229,8 +220,8 @@ async function startRig(options: { verified: boolean }): Promise<void> {
   await world.theme.loaded;
   config.ipEchoPrimary = config.localBackendUrl;
   config.ipEchoSecondary = config.localBackendUrl;
-  sim.parts.simTunnel.connectDelayMs = 30;
-  sim.parts.simTunnel.disconnectDelayMs = 30;
+  sim.local.simTunnel.connectDelayMs = 30;
+  sim.local.simTunnel.disconnectDelayMs = 30;
 }
 
 /**
@@ -319,7 +310,7 @@ function observe() {
   const vpn = rig.vpn;
   return {
     connection: vpn.connectionState,
-    host: rig.sim.parts.simTunnel.status,
+    host: rig.sim.local.simTunnel.status,
     cachedConfig: vpn.config !== '',
     publicIp: vpn.publicIp,
     location: `${vpn.selectedFlag} ${vpn.selectedName}`,
@@ -531,7 +522,7 @@ const ROWS: Row[] = [
       const before = rig.vpn.rxBytes;
       for (let i = 0; i < 2; i++) tunnel().failNext('getStats', { code: 'STATS', message: 'no counters' });
       // A statistics tick meets the failure, and the next one is asked for after it.
-      const host = rig.sim.parts.simTunnel;
+      const host = rig.sim.local.simTunnel;
       const statsCalls = () => host.calls.filter((c) => c === 'getStats').length;
       await untilOnClock(() => host.armedFailure('getStats') === undefined);
       const afterFailure = statsCalls();
@@ -752,6 +743,7 @@ beforeEach(() => {
 afterEach(async () => {
   vi.useRealTimers();
   await rig?.sim.api.reset({ restart: false });
+  rig?.sim.dispose();
   stopDebug?.();
   if (rig) await Promise.allSettled(rig.attempts);
   rig?.vpn?.dispose();

@@ -4,7 +4,6 @@
 // reload shows the verified address; the next sign-in of a disabled account is refused).
 import { config } from '../../config';
 import { AuthAdmin, AuthAdminError } from '../../../dev/auth_admin';
-import { auth } from '../auth';
 
 export class LocalAccountControls {
   constructor(
@@ -12,7 +11,8 @@ export class LocalAccountControls {
       baseUrl: config.authEmulatorUrl,
       projectId: config.firebase.projectId,
     }),
-    private readonly currentUid: () => string | null = () => auth().currentUser()?.uid ?? null,
+    /** Who is signed in, for the controls that act on the current account. */
+    private readonly currentUid: () => string | null,
   ) {}
 
   /** Marks the signed-in user's address verified, as following the mailed link would. */
@@ -56,6 +56,3 @@ export class LocalAccountControls {
     return account.localId;
   }
 }
-
-/** The local world's one set of controls. */
-export const accountControls = new LocalAccountControls();

@@ -12,5 +12,3 @@ export class LocalAppMinimizer extends ChangeNotifier implements AppMinimizerPor
     this.notifyListeners();
   }
 }
-
-export const localAppMinimizer = new LocalAppMinimizer();

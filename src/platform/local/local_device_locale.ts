@@ -37,6 +37,3 @@ function browserLanguages(): string[] {
   if (navigator.languages?.length) return [...navigator.languages];
   return navigator.language ? [navigator.language] : ['en-US'];
 }
-
-/** The local binding's device; the simulator panel and end-to-end tests set its languages. */
-export const localDeviceLocale = new LocalDeviceLocale();

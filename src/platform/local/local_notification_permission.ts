@@ -93,6 +93,3 @@ export class LocalNotificationPermission extends ChangeNotifier implements Notif
     return true;
   }
 }
-
-/** The one instance of the local world, shared with the simulator panel and end-to-end tests. */
-export const localNotificationPermission = new LocalNotificationPermission();

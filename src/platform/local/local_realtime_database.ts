@@ -51,16 +51,3 @@ export class LocalRealtimeDatabase implements RealtimeDatabasePort {
 function segments(path: string): string[] {
   return path.split('/').filter((s) => s !== '');
 }
-
-/** What the local world's database starts with. */
-export function seededRealtimeDatabase(): LocalRealtimeDatabase {
-  return new LocalRealtimeDatabase({
-    v3: {
-      servers: [
-        { region: 'europe-west', name: 'Frankfurt' },
-        { region: 'us-east', name: 'New York' },
-        { region: 'asia-east', name: 'Tokyo' },
-      ],
-    },
-  });
-}

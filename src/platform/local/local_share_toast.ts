@@ -38,6 +38,3 @@ export class LocalToast extends ChangeNotifier implements ToastPort {
     return this.shown[this.shown.length - 1];
   }
 }
-
-export const localShare = new LocalShare();
-export const localToast = new LocalToast();

@@ -1,7 +1,7 @@
 // The local world's HTTP port: the browser's fetch, unless the simulated phone has lost
 // its network, in which case every request fails the way fetch fails without one.
-import { FetchHttp, NetworkException, type HttpPort } from '../platform/http';
-import type { NetworkStatusPort } from '../platform/network_status';
+import { FetchHttp, NetworkException, type HttpPort } from '../http';
+import type { NetworkStatusPort } from '../network_status';
 
 export class SimHttp implements HttpPort {
   /** No network: requests fail without reaching any server. */
