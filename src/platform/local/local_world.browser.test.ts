@@ -8,16 +8,24 @@ import type { Platform } from '../registry';
 import { createLocalPlatform } from './index';
 import { createLocalWorld } from './local_world';
 
-const SIM_SETTINGS = 'zorvel.simulator.v1';
+// What the world and the simulator keep in the browser profile, which other test files share.
+const KEPT = ['zorvel.simulator.v1', 'zorvel.local.fcmToken'];
 let platform: Platform;
 
 describe('the local binding and the simulator', () => {
+  const before = new Map<string, string | null>();
   beforeAll(async () => {
-    localStorage.removeItem(SIM_SETTINGS);
+    for (const key of KEPT) before.set(key, localStorage.getItem(key));
+    localStorage.removeItem(KEPT[0]);
     platform = await createLocalPlatform();
   });
-  afterAll(async () => {
-    await window.__sim?.reset({ restart: false });
+  // Not the simulator's reset: that also clears the dev backend's faults, which other
+  // files arm at the same time.
+  afterAll(() => {
+    for (const [key, value] of before) {
+      if (value === null) localStorage.removeItem(key);
+      else localStorage.setItem(key, value);
+    }
   });
 
   const sim = () => window.__sim!;
