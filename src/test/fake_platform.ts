@@ -151,7 +151,7 @@ export class NoNetworkHttp implements HttpPort {
 
   async fetch(url: string): Promise<Response> {
     this.requests.push(url);
-    throw new NetworkException(`No route to ${new URL(url).host}`);
+    throw new NetworkException(`No network for ${url}`);
   }
 }
 
