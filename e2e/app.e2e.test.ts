@@ -29,6 +29,57 @@ describe('start-up', () => {
   });
 });
 
+/** Marks, in the page, the first frame that shows each of the two first screens after the splash. */
+function watchFirstScreens(): void {
+  const shownAt: Record<string, number> = {};
+  (window as unknown as { __firstShown: Record<string, number> }).__firstShown = shownAt;
+  const screens: [string, string][] = [
+    ['login', '.login-screen h1'],
+    ['home', '.home-screen'],
+  ];
+  const watch = () => {
+    for (const [name, selector] of screens) {
+      const element = document.querySelector(selector);
+      const page = element?.closest('.ion-page');
+      const hidden = !element || !!page?.classList.contains('ion-page-invisible') || !!page?.classList.contains('ion-page-hidden');
+      if (shownAt[name] === undefined && !hidden && element.getBoundingClientRect().height > 0) shownAt[name] = performance.now();
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+}
+
+/** When the page asked for each screen chunk (sign-in, main), by the page's clock. */
+async function screenChunksAskedFor(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() =>
+    Object.fromEntries(
+      performance.getEntriesByType('resource').flatMap((entry) => {
+        const match = /\/assets\/(auth_screens|screens)-[\w-]+\.js$/.exec(entry.name);
+        return match ? [[match[1]!, entry.startTime]] : [];
+      }),
+    ),
+  );
+}
+
+describe('screen chunks at start-up', () => {
+  it.each([
+    ['signed out', 'login', 'auth_screens', 'screens'],
+    ['signed in', 'home', 'screens', 'auth_screens'],
+  ])('a start %s: the %s screen\'s chunk is fetched before it shows, the other chunk after it, with no navigation', async (who, screen, first, other) => {
+    const phone = who === 'signed in' ? (await signedIn(lab, 'chunks')).phone : await lab.open();
+    await phone.context.addInitScript(watchFirstScreens);
+    await phone.restart();
+    const { page } = phone;
+    await page.waitForFunction((name) => (window as unknown as { __firstShown: Record<string, number> }).__firstShown[name] !== undefined, screen);
+    const shownAt = await page.evaluate((name) => (window as unknown as { __firstShown: Record<string, number> }).__firstShown[name]!, screen);
+    // The other chunk follows once the screen is up, without anything being tapped.
+    await expect.poll(async () => (await screenChunksAskedFor(page))[other], { timeout: 10_000 }).toBeDefined();
+    const askedAt = await screenChunksAskedFor(page);
+    expect(askedAt[first]).toBeLessThan(shownAt);
+    expect(askedAt[other]).toBeGreaterThan(shownAt);
+  });
+});
+
 describe('update check', () => {
   it('below "min_version" the "Update Required" dialog blocks the app', async () => {
     const { phone, home } = await signedIn(lab, 'forced');
