@@ -3,10 +3,15 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect } from 'react';
 import { AppTheme } from './core/theme/app_theme';
-import { AppThemeScope, effectiveBrightness, useDocumentTheme, usePlatformBrightness } from './core/theme/applied_theme';
+import {
+  AppThemeScope,
+  effectiveBrightness,
+  useDocumentTheme,
+  usePlatformBrightness,
+  useSystemBarsFollow,
+} from './core/theme/applied_theme';
 import { useThemeProvider } from './core/theme/theme_provider';
 import { useLocaleData } from './i18n/strings';
-import { port } from './platform/registry';
 import { AppRouter } from './router/navigation';
 import { AppRouterView } from './router/app_router';
 import { SnackBarHost } from './widget/snack_bar';
@@ -44,13 +49,7 @@ export function MyApp() {
   }, []);
 
   // The system bars follow the theme on display (the splash sets them first).
-  const surface = theme.colors.surface;
-  const brightness = theme.brightness;
-  useEffect(() => {
-    void port('systemBars')
-      .setStyle({ statusBarColor: surface, navigationBarColor: surface, iconBrightness: brightness === 'dark' ? 'light' : 'dark' })
-      .catch(() => undefined);
-  }, [surface, brightness]);
+  useSystemBarsFollow(theme);
 
   return (
     <AppThemeScope value={theme}>

@@ -4,10 +4,9 @@
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
 import shieldIcon from '@material-symbols/svg-400/rounded/shield-fill.svg';
 import { useEffect, useState } from 'react';
-import { useAppTheme } from '../core/theme/applied_theme';
+import { useAppTheme, useSystemBarsFollow } from '../core/theme/applied_theme';
 import { useTranslations } from '../i18n/strings';
 import { loadServer, splashTarget } from '../internet/load_server';
-import { port } from '../platform/registry';
 import { isSignInPath, loadScreensFor, prefetchScreensAfter } from '../router/lazy_screens';
 import { AppRouter } from '../router/navigation';
 import { useShown } from '../widget/screen_hooks';
@@ -36,15 +35,7 @@ function onDisplay(): { shown: Promise<void>; markShown: () => void } {
 
 export function SplashScreen() {
   const t = useTranslations();
-  const theme = useAppTheme();
-  const surface = theme.colors.surface;
-  const brightness = theme.brightness;
-
-  useEffect(() => {
-    void port('systemBars')
-      .setStyle({ statusBarColor: surface, navigationBarColor: surface, iconBrightness: brightness === 'dark' ? 'light' : 'dark' })
-      .catch(() => undefined);
-  }, [surface, brightness]);
+  useSystemBarsFollow(useAppTheme());
 
   // The page's own launch screen (index.html) wears this screen's face until it is up.
   const [display] = useState(onDisplay);

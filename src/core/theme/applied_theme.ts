@@ -6,6 +6,7 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import 'virtual:app-themes.css';
 import { AppTheme, type AppThemeData, type Brightness } from './app_theme';
 import type { ThemeMode } from './theme_provider';
+import { port } from '../../platform/registry';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -79,4 +80,15 @@ let fallback: AppThemeData | null = null;
 function lightFallback(): AppThemeData {
   fallback ??= AppTheme.light();
   return fallback;
+}
+
+/** The status and navigation bars take the theme's surface, with icons that stand out on it. */
+export function useSystemBarsFollow(theme: AppThemeData): void {
+  const surface = theme.colors.surface;
+  const brightness = theme.brightness;
+  useEffect(() => {
+    void port('systemBars')
+      .setStyle({ statusBarColor: surface, navigationBarColor: surface, iconBrightness: brightness === 'dark' ? 'light' : 'dark' })
+      .catch(() => undefined);
+  }, [surface, brightness]);
 }
