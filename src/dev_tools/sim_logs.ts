@@ -1,7 +1,8 @@
 // The simulator's logs: analytics events, crash reports and debug lines, each with the
 // time it arrived, newest first, capped so a long session stays light.
 import type { AnalyticsParams } from '../platform/analytics';
-import type { RecordingAnalytics, RecordingCrashReports } from '../platform/local/core_stand_ins';
+import type { RecordingAnalytics } from '../platform/local/recording_analytics';
+import type { RecordingCrashReports } from '../platform/local/recording_crash_reports';
 import { addDebugSink } from '../utils/debug_print';
 import { ChangeNotifier } from '../utils/change_notifier';
 

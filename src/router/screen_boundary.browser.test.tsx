@@ -6,7 +6,7 @@ import { page } from 'vitest/browser';
 import { MyApp } from '../app';
 import { ThemeProviderScope } from '../core/theme/theme_provider';
 import { TranslationProvider } from '../i18n/strings';
-import { RecordingCrashReports } from '../platform/local/core_stand_ins';
+import { RecordingCrashReports } from '../platform/local/recording_crash_reports';
 import { frameworkErrorHook } from '../platform/fatal_errors';
 import { LocalPreferences } from '../platform/local/local_preferences';
 import { LocalRealtimeDatabase } from '../platform/local/local_realtime_database';

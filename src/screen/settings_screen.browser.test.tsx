@@ -9,13 +9,14 @@ import { AppLocale, LocaleSettings, TranslationProvider } from '../i18n/strings'
 import type { AuthPort, AuthUser } from '../platform/auth';
 import type { GoogleSignInPort } from '../platform/google_sign_in';
 import { NetworkException } from '../platform/http';
-import { RecordingAnalytics } from '../platform/local/core_stand_ins';
+import { RecordingAnalytics } from '../platform/local/recording_analytics';
 import { InPageChannelHost } from '../platform/in_page_channel_host';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
 import { LocalMessaging } from '../platform/local/local_messaging';
 import { LocalPackageInfo } from '../platform/local/local_package_info';
 import { LocalPreferences } from '../platform/local/local_preferences';
-import { LocalShare, LocalToast } from '../platform/local/local_share_toast';
+import { LocalShare } from '../platform/local/local_share';
+import { LocalToast } from '../platform/local/local_toast';
 import { LocalUrlLauncher } from '../platform/local/local_url_launcher';
 import { SimTunnelHost } from '../platform/local/sim_tunnel_host';
 import type { PackageInfoPort } from '../platform/package_info';

@@ -10,7 +10,7 @@ import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
 import { AppLocale, LocaleSettings } from '../i18n/strings';
 import { NetworkException } from '../platform/http';
 import { createLocalWorld } from '../platform/local/local_world';
-import { RecordingAnalytics } from '../platform/local/core_stand_ins';
+import { RecordingAnalytics } from '../platform/local/recording_analytics';
 import { DEFAULT_LOCAL_APPS, generatedApps } from '../platform/local/installed_apps_host';
 import { LocalPreferences } from '../platform/local/local_preferences';
 import { PreferenceStore } from '../platform/preferences';

@@ -13,7 +13,7 @@ import { RemoteConfigService } from '../core/services/remote_config_service';
 import { SplitTunnelPrefs } from '../core/vpn/split_tunnel_prefs';
 import type { AnalyticsParams, AnalyticsPort } from '../platform/analytics';
 import { NetworkException, type HttpPort } from '../platform/http';
-import { LocalRemoteConfig } from '../platform/local/core_stand_ins';
+import { LocalRemoteConfig } from '../platform/local/local_remote_config';
 import { InPageChannelHost } from '../platform/in_page_channel_host';
 import { LocalDocumentStore } from '../platform/local/local_document_store';
 import { LocalInAppReview } from '../platform/local/local_in_app_review';

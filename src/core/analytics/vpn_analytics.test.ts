@@ -2,7 +2,7 @@
 // rounded), "over_1_hour" starts at exactly 3600 s, a fractional duration counts its
 // whole seconds, megabytes round half away from zero.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { RecordingAnalytics } from '../../platform/local/core_stand_ins';
+import { RecordingAnalytics } from '../../platform/local/recording_analytics';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { VpnAnalytics } from './vpn_analytics';
 import { fakePlatform } from '../../test/fake_platform';

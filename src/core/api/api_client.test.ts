@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttp, NetworkException } from '../../platform/http';
-import { LocalRemoteConfig } from '../../platform/local/core_stand_ins';
+import { LocalRemoteConfig } from '../../platform/local/local_remote_config';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { RemoteConfigService } from '../services/remote_config_service';
 import { ApiClient, ApiException } from './api_client';

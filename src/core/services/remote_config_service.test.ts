@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { LocalRemoteConfig } from '../../platform/local/core_stand_ins';
+import { LocalRemoteConfig } from '../../platform/local/local_remote_config';
 import { installPlatform, resetPlatform } from '../../platform/registry';
 import { addDebugSink } from '../../utils/debug_print';
 import { RemoteConfigService } from './remote_config_service';
