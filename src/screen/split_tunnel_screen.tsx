@@ -1,3 +1,4 @@
+// Not IonSearchbar for the app search: its clear button empties the field on a 64 ms timer, so the list keeps the old filter for four frames after the tap; this one clears on the tap itself.
 // Split tunnelling: the feature switch and, app by app, which installed apps bypass the
 // tunnel. The choices live in SplitTunnelPrefs; the next connection reads them. The
 // list is asked for only after the user has accepted the explanation dialog, anew at

@@ -1,3 +1,4 @@
+// Not IonInput or IonButton: IonInput's solid fill draws only a bottom line under square lower corners and its outline fill sets the floating label into the border, where this field is filled, bordered all round and floats its label inside; the md IonButton is upper-case, letter-spaced, 36 px high, shadowed and half-faded when disabled.
 // Pieces shared by the sign-in, registration and verification screens: the filled
 // text field with a floating label, the full-width raised button with its busy
 // spinner, the inline error line, and the small helpers the three screens share.

@@ -1,3 +1,4 @@
+// Not IonSearchbar: its input has no border of its own (only a shadow), while this box is the theme's text field, a 1 px outline-variant border that becomes a 2 px primary one on focus.
 // The location list: a search box, the Auto choice, and the active servers grouped by
 // continent. It closes with the chosen region code, or with nothing for Auto; the home
 // screen records the choice. All texts are fixed English, the same in every language.
