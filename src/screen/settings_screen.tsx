@@ -1,4 +1,4 @@
-// Not IonItem for the rows: an item takes row taps with a ripple only as a native button wrapping its slots (or around Ionic's own checkbox, radio or select), and the dark-mode row holds a switch, which cannot sit inside a button.
+// Not IonItem for the rows: an item takes row taps with a ripple only as a native button or link wrapping its slots (or over one of Ionic's own checkboxes, radios or selects), and the dark-mode row holds a switch, which cannot sit inside a button.
 // The settings tab: account and sign-out, split tunnelling, theme and language, links
 // to share and rate the app, the maker's other apps, the FAQ and the privacy policy,
 // and the installed version. It keeps no state of its own beyond the version it read.
