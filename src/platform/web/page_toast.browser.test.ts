@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import '../../core/theme/theme.css';
 import { AppTheme } from '../../core/theme/app_theme';
 import { applyThemeVariables } from '../../core/theme/applied_theme';
@@ -7,7 +7,15 @@ import { pixelsOfElement } from '../../test/screen_pixels';
 import { ERROR_TOAST_BACKGROUND, ERROR_TOAST_TEXT } from '../../core/services/vpn_toast';
 import { PageToast } from './page_toast';
 
-afterEach(() => document.querySelectorAll('.page-toast').forEach((el) => el.remove()));
+// The toast's own timers wait for the test: it stays up, fully shown, however long the
+// screenshot takes (a slow capture would otherwise catch it fading out or gone).
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  document.querySelectorAll('.page-toast').forEach((el) => el.remove());
+});
 
 it.each(['light', 'dark'] as const)('the red error toast is readable as drawn on the %s theme (at least 4.5:1)', async (brightness) => {
   applyThemeVariables(document.documentElement, AppTheme[brightness]());
