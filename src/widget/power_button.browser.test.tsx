@@ -35,9 +35,12 @@ let hidden = false;
 const realVisibility = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState')!;
 /** The page's animation clock, which moves every running animation, has moved on by `ms`. */
 async function timelinePasses(ms: number) {
+  // Counted in frames, as the clock moves: a slow page draws fewer of them, each one longer.
   const start = Number(document.timeline.currentTime);
-  await expect.poll(() => Number(document.timeline.currentTime) - start, { interval: 10 }).toBeGreaterThanOrEqual(ms);
+  while (Number(document.timeline.currentTime) - start < ms) await nextFrame();
 }
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
 
 function setPageHidden(value: boolean) {
   hidden = value;
@@ -151,7 +154,11 @@ it('repeated rebuilds while connected keep the running pulse; leaving connected 
   await screen.rerender(<PowerButton {...props({ isConnected: true })} />);
   const { pulse } = parts(screen.container);
   const [animation] = pulse.getAnimations();
-  await expect.poll(() => Number(animation.currentTime)).toBeGreaterThan(0);
+  // Until its first frame is drawn the pulse is pending, its clock held at 0; a slow page
+  // can take longer than any fixed wait to get there.
+  await animation.ready;
+  while (Number(document.timeline.currentTime) <= Number(animation.startTime)) await nextFrame();
+  expect(Number(animation.currentTime)).toBeGreaterThan(0);
   const before = Number(animation.currentTime);
   for (let i = 0; i < 3; i++) await screen.rerender(<PowerButton {...props({ isConnected: true, label: `tick ${i}` })} />);
   expect(pulse.getAnimations()).toEqual([animation]);
