@@ -1,8 +1,9 @@
 import { afterEach, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import 'virtual:app-themes.css';
-import { PowerButton, type PowerButtonProps } from './power_button';
+import { PowerButton, RIPPLE_FADE_MS, RIPPLE_GROW_MS, type PowerButtonProps } from './power_button';
 
 setupIonicReact({ mode: 'md' });
 // The state colours come from the theme's style sheet, as in the app.
@@ -16,6 +17,7 @@ function parts(container: HTMLElement) {
     ring: container.querySelector<HTMLElement>('[data-part="ring"]')!,
     pulse: container.querySelector<HTMLElement>('[data-part="pulse"]')!,
     face: container.querySelector<HTMLButtonElement>('button')!,
+    ripple: container.querySelector<HTMLElement>('[data-part="ripple"]')!,
   };
 }
 
@@ -226,16 +228,11 @@ it('is a named button that runs onTap in every state, with a ripple on press', a
   );
   const button = screen.getByRole('button', { name: 'Connecting, not protected' });
   await expect.element(button).toBeEnabled();
-  // The platform ripple adds a wave element inside the button when a press lands.
-  const ripple = screen.container.querySelector('ion-ripple-effect')!;
-  await expect.poll(() => ripple.shadowRoot).toBeTruthy();
-  const waves: string[] = [];
-  new MutationObserver((records) =>
-    records.forEach((r) => r.addedNodes.forEach((n) => waves.push((n as Element).className ?? ''))),
-  ).observe(ripple.shadowRoot!, { childList: true });
+  const { ripple } = parts(screen.container);
   await button.click();
   expect(onTap).toHaveBeenCalledTimes(1);
-  await expect.poll(() => waves.some((c) => c.includes('ripple-effect'))).toBe(true);
+  // The real tap's press started the wave and its release the fade that ends it.
+  expect(ripple.getAnimations().length).toBeGreaterThan(0);
   for (const [build, isConnected, isBusy] of [
     [1, true, false],
     [2, false, false],
@@ -251,4 +248,102 @@ it('is a named button that runs onTap in every state, with a ripple on press', a
     await screen.getByRole('button', { name: 'Power' }).click({ force: true });
   }
   expect(onTap).toHaveBeenCalledTimes(3);
+});
+
+/** The button's pixels as drawn, each read as [r, g, b] at a point in CSS pixels of `box`. */
+async function drawn(box: HTMLElement): Promise<(x: number, y: number) => [number, number, number]> {
+  const png = await page.elementLocator(box).screenshot({ save: false });
+  const image = new Image();
+  image.src = `data:image/png;base64,${png}`;
+  await image.decode();
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  const scale = image.width / box.getBoundingClientRect().width;
+  const origin = box.getBoundingClientRect();
+  return (x, y) => {
+    const [r, g, b] = context.getImageData(Math.round((x - origin.left) * scale), Math.round((y - origin.top) * scale), 1, 1).data;
+    return [r, g, b];
+  };
+}
+
+it('a press grows a white ripple from the finger, clipped to the circle, that fades away after release', async () => {
+  const screen = await render(
+    <div style={{ width: 180, height: 180, background: '#fff' }} data-testid="box">
+      <PowerButton {...props({})} />
+    </div>,
+  );
+  const box = screen.getByTestId('box').element() as HTMLElement;
+  const { face, ripple } = parts(screen.container);
+  const rim = face.getBoundingClientRect();
+  const centre = { x: rim.left + rim.width / 2, y: rim.top + rim.height / 2 };
+  // Pressed near the right-hand rim, halfway down; one point under the finger, one just
+  // beyond the rim beside it, one far from it.
+  const at = { x: rim.right - 10, y: centre.y };
+  const inside = { x: rim.right - 5, y: centre.y };
+  const outside = { x: rim.right + 3, y: centre.y };
+  const far = { x: rim.left + 30, y: centre.y };
+  const before = await drawn(box);
+  expect(before(inside.x, inside.y)).toEqual([61, 111, 255]);
+
+  face.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: at.x, clientY: at.y, pointerId: 1, isPrimary: true }));
+  const [grow] = ripple.getAnimations();
+  expect(grow).toBeDefined();
+  // It is born under the finger...
+  grow.pause();
+  grow.currentTime = 0;
+  const born = ripple.getBoundingClientRect();
+  expect(born.left + born.width / 2).toBeCloseTo(at.x, 0);
+  expect(born.top + born.height / 2).toBeCloseTo(at.y, 0);
+  expect(born.width).toBeLessThan(rim.width / 2);
+  // A moment on: whitened at low alpha under the finger, nothing beyond the rim though the
+  // wave reaches past it, nothing yet far from it.
+  grow.currentTime = RIPPLE_GROW_MS / 3;
+  expect(ripple.getBoundingClientRect().right).toBeGreaterThan(outside.x + 2);
+  const early = await drawn(box);
+  const lit = early(inside.x, inside.y);
+  expect.soft(lit[0], 'red').toBeGreaterThan(61 + 20);
+  expect.soft(lit[1], 'green').toBeGreaterThan(111 + 20);
+  expect.soft(lit[0], 'white at low alpha, not white').toBeLessThan(150);
+  expect.soft(early(outside.x, outside.y)).toEqual(before(outside.x, outside.y));
+  expect.soft(early(far.x, far.y)).toEqual(before(far.x, far.y));
+  // Fully spread, it covers the face.
+  grow.currentTime = RIPPLE_GROW_MS;
+  expect(ripple.getBoundingClientRect().width).toBeGreaterThan(rim.width);
+  const spread = await drawn(box);
+  expect.soft(spread(far.x, far.y)).toEqual(lit);
+  // Only the compositor's properties move.
+  const moved = (grow.effect as KeyframeEffect).getKeyframes().flatMap((k) => Object.keys(k));
+  expect(new Set(moved.filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p)))).toEqual(
+    new Set(['transform', 'opacity']),
+  );
+  grow.play();
+
+  face.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: at.x, clientY: at.y, pointerId: 1, isPrimary: true }));
+  await timelinePasses(RIPPLE_GROW_MS + RIPPLE_FADE_MS + 50);
+  await expect.poll(() => ripple.getAnimations()).toEqual([]);
+  expect(getComputedStyle(ripple).opacity).toBe('0');
+  const after = await drawn(box);
+  expect(after(inside.x, inside.y)).toEqual(before(inside.x, inside.y));
+});
+
+it('the ripple holds while the finger stays down and a new press starts a new one', async () => {
+  const screen = await render(<PowerButton {...props({})} />);
+  const { face, ripple } = parts(screen.container);
+  const rim = face.getBoundingClientRect();
+  const down = (x: number, y: number) =>
+    face.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y, pointerId: 1, isPrimary: true }));
+  down(rim.left + 20, rim.top + 75);
+  await timelinePasses(RIPPLE_GROW_MS + RIPPLE_FADE_MS + 50);
+  // Held: fully spread and still showing.
+  expect(Number(getComputedStyle(ripple).opacity)).toBeCloseTo(0.24, 2);
+  const [first] = ripple.getAnimations();
+  down(rim.left + 130, rim.top + 75);
+  const [second] = ripple.getAnimations();
+  expect(second).not.toBe(first);
+  expect(first.playState).toBe('idle');
+  second.pause();
+  second.currentTime = 0;
+  const born = ripple.getBoundingClientRect();
+  expect(born.left + born.width / 2).toBeCloseTo(rim.left + 130, 0);
 });

@@ -1,7 +1,6 @@
 // The large round connect/disconnect button of the home screen. It knows nothing about
 // connections: the screen passes plain inputs and decides what a tap means.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonRippleEffect } from '@ionic/react';
 import powerGlyphSvg from '@material-symbols/svg-400/rounded/power_settings_new.svg?raw';
 import { isPageHidden, onPageVisibilityChange } from './page_visibility';
 import './power_button.css';
@@ -56,6 +55,10 @@ export function PowerButton({ isConnected, isBusy, onTap, build, label, onDispla
     else animation.play();
   };
 
+  const faceRef = useRef<HTMLButtonElement>(null);
+  const rippleRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => attachRipple(faceRef.current!, rippleRef.current!), []);
+
   const [createdAt] = useState(build);
   const fresh = build === createdAt;
 
@@ -98,21 +101,88 @@ export function PowerButton({ isConnected, isBusy, onTap, build, label, onDispla
       <BusyRing color={color} spinning={isBusy} />
       <div ref={pulseRef} className="power-button__pulse" data-part="pulse">
         <button
+          ref={faceRef}
           type="button"
-          className="power-button__face ion-activatable"
+          className="power-button__face"
           aria-label={label}
           aria-busy={isBusy}
           onClick={onTap}
           style={{ backgroundColor: color, boxShadow: glowFor(isConnected) }}
         >
+          <span ref={rippleRef} className="power-button__ripple" aria-hidden="true" data-part="ripple" />
           <svg className="power-button__glyph" viewBox="0 -960 960 960" aria-hidden="true">
             <path d={GLYPH_PATH} />
           </svg>
-          <IonRippleEffect />
         </button>
       </div>
     </div>
   );
+}
+
+/** The touch ripple: it grows from the finger to cover the face, then fades once released. */
+export const RIPPLE_GROW_MS = 225;
+export const RIPPLE_FADE_MS = 150;
+/** White over the state colour, as Material's pressed state on a filled surface. */
+export const RIPPLE_OPACITY = 0.24;
+/** The wave's size when it appears under the finger, as a share of its full size. */
+const RIPPLE_START_SCALE = 0.2;
+
+/**
+ * The face's touch ripple: one element, sized and painted ahead (its own layer), moved
+ * only by transform and opacity, so the compositor draws it and a tap adds no work to the
+ * main thread beyond starting it. The face's round clip bounds it. It listens to the
+ * face's own pointer events, not React's, as nothing is rendered for it.
+ */
+function attachRipple(face: HTMLButtonElement, wave: HTMLSpanElement): () => void {
+  let grow: Animation | null = null;
+  let fade: Animation | null = null;
+  const clear = () => {
+    grow?.cancel();
+    fade?.cancel();
+    grow = fade = null;
+  };
+  const press = (event: PointerEvent) => {
+    if (event.button > 0) return;
+    clear();
+    // The face may be scaled by the pulse: the finger's point in the face's own pixels.
+    const box = face.getBoundingClientRect();
+    const size = face.offsetWidth;
+    const scale = box.width / size || 1;
+    const x = (event.clientX - box.left) / scale - size / 2;
+    const y = (event.clientY - box.top) / scale - size / 2;
+    // From under the finger towards the centre, where it covers the whole face.
+    grow = wave.animate(
+      [
+        { offset: 0, transform: `translate(${x}px, ${y}px) scale(${RIPPLE_START_SCALE})`, opacity: 0 },
+        { offset: 0.33, opacity: RIPPLE_OPACITY },
+        { offset: 1, transform: 'translate(0px, 0px) scale(1)', opacity: RIPPLE_OPACITY },
+      ],
+      { duration: RIPPLE_GROW_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' },
+    );
+  };
+  const release = () => {
+    const growing = grow;
+    if (!growing || fade) return;
+    // A quick tap still shows the whole spread before the wave fades.
+    const left = Math.max(0, RIPPLE_GROW_MS - Number(growing.currentTime ?? 0));
+    const fading = wave.animate([{ opacity: RIPPLE_OPACITY }, { opacity: 0 }], {
+      duration: RIPPLE_FADE_MS,
+      delay: left,
+      easing: 'linear',
+      fill: 'forwards',
+    });
+    fade = fading;
+    fading.onfinish = () => {
+      if (fade === fading) clear();
+    };
+  };
+  face.addEventListener('pointerdown', press);
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) face.addEventListener(type, release);
+  return () => {
+    face.removeEventListener('pointerdown', press);
+    for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) face.removeEventListener(type, release);
+    clear();
+  };
 }
 
 /** Material's standard easing, between every two keyframes of the ring's motion. */
