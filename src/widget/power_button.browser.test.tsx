@@ -320,6 +320,8 @@ it('a press grows a white ripple from the finger, clipped to the circle, that fa
   grow.play();
 
   face.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: at.x, clientY: at.y, pointerId: 1, isPrimary: true }));
+  // One animation at a time: two on the same property keep the compositor from running them.
+  expect(ripple.getAnimations()).toHaveLength(1);
   await timelinePasses(RIPPLE_GROW_MS + RIPPLE_FADE_MS + 50);
   await expect.poll(() => ripple.getAnimations()).toEqual([]);
   expect(getComputedStyle(ripple).opacity).toBe('0');

@@ -127,19 +127,40 @@ export const RIPPLE_OPACITY = 0.24;
 /** The wave's size when it appears under the finger, as a share of its full size. */
 const RIPPLE_START_SCALE = 0.2;
 
+/** The wave's whole life as keyframes: spread from (x, y) off the centre, then, if `fades`, the fade. */
+function rippleKeyframes(x: number, y: number, fades: boolean): Keyframe[] {
+  const spread = fades ? RIPPLE_GROW_MS / (RIPPLE_GROW_MS + RIPPLE_FADE_MS) : 1;
+  const frames: Keyframe[] = [
+    {
+      offset: 0,
+      transform: `translate(${x}px, ${y}px) scale(${RIPPLE_START_SCALE})`,
+      opacity: 0,
+      easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+    },
+    { offset: spread / 3, opacity: RIPPLE_OPACITY },
+    { offset: spread, transform: 'translate(0px, 0px) scale(1)', opacity: RIPPLE_OPACITY },
+  ];
+  if (fades) frames.push({ offset: 1, transform: 'translate(0px, 0px) scale(1)', opacity: 0 });
+  return frames;
+}
+
 /**
  * The face's touch ripple: one element, sized and painted ahead (its own layer), moved
  * only by transform and opacity, so the compositor draws it and a tap adds no work to the
  * main thread beyond starting it. The face's round clip bounds it. It listens to the
  * face's own pointer events, not React's, as nothing is rendered for it.
+ *
+ * The element only ever has one animation: two on the same property would keep the
+ * compositor from running either, and the main thread would draw every frame of it. So a
+ * release swaps the spread for the whole life, spread and fade, at the same point in time.
  */
 function attachRipple(face: HTMLButtonElement, wave: HTMLSpanElement): () => void {
-  let grow: Animation | null = null;
-  let fade: Animation | null = null;
+  let current: Animation | null = null;
+  let from = { x: 0, y: 0 };
+  let released = false;
   const clear = () => {
-    grow?.cancel();
-    fade?.cancel();
-    grow = fade = null;
+    current?.cancel();
+    current = null;
   };
   const press = (event: PointerEvent) => {
     if (event.button > 0) return;
@@ -148,32 +169,23 @@ function attachRipple(face: HTMLButtonElement, wave: HTMLSpanElement): () => voi
     const box = face.getBoundingClientRect();
     const size = face.offsetWidth;
     const scale = box.width / size || 1;
-    const x = (event.clientX - box.left) / scale - size / 2;
-    const y = (event.clientY - box.top) / scale - size / 2;
-    // From under the finger towards the centre, where it covers the whole face.
-    grow = wave.animate(
-      [
-        { offset: 0, transform: `translate(${x}px, ${y}px) scale(${RIPPLE_START_SCALE})`, opacity: 0 },
-        { offset: 0.33, opacity: RIPPLE_OPACITY },
-        { offset: 1, transform: 'translate(0px, 0px) scale(1)', opacity: RIPPLE_OPACITY },
-      ],
-      { duration: RIPPLE_GROW_MS, easing: 'cubic-bezier(0.4, 0, 0.2, 1)', fill: 'forwards' },
-    );
+    from = { x: (event.clientX - box.left) / scale - size / 2, y: (event.clientY - box.top) / scale - size / 2 };
+    released = false;
+    // From under the finger towards the centre, where it covers the whole face; held there.
+    current = wave.animate(rippleKeyframes(from.x, from.y, false), { duration: RIPPLE_GROW_MS, fill: 'forwards' });
   };
   const release = () => {
-    const growing = grow;
-    if (!growing || fade) return;
+    const spreading = current;
+    if (!spreading || released) return;
+    released = true;
     // A quick tap still shows the whole spread before the wave fades.
-    const left = Math.max(0, RIPPLE_GROW_MS - Number(growing.currentTime ?? 0));
-    const fading = wave.animate([{ opacity: RIPPLE_OPACITY }, { opacity: 0 }], {
-      duration: RIPPLE_FADE_MS,
-      delay: left,
-      easing: 'linear',
-      fill: 'forwards',
-    });
-    fade = fading;
-    fading.onfinish = () => {
-      if (fade === fading) clear();
+    const at = Math.min(RIPPLE_GROW_MS, Number(spreading.currentTime ?? 0));
+    spreading.cancel();
+    const life = wave.animate(rippleKeyframes(from.x, from.y, true), { duration: RIPPLE_GROW_MS + RIPPLE_FADE_MS });
+    life.currentTime = at;
+    current = life;
+    life.onfinish = () => {
+      if (current === life) current = null;
     };
   };
   face.addEventListener('pointerdown', press);
