@@ -16,7 +16,7 @@ export function PlaceholderScreen({ name, back = false, children }: { name: stri
           <IonTitle>{name}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent className="placeholder-screen__content">
         <p>{name}</p>
         {children}
       </IonContent>
