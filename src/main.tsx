@@ -6,6 +6,7 @@ import { RemoteConfigService } from './core/services/remote_config_service';
 import { SplitTunnelPrefs } from './core/vpn/split_tunnel_prefs';
 import { startAccounts } from './features/auth/accounts_startup';
 import { loadBinding } from './platform/bindings';
+import { loadFirstScreenFonts } from './core/theme/first_screen_fonts';
 import { frameworkErrorHook, reportFatal } from './platform/fatal_errors';
 import { installPlatform, port, type Platform } from './platform/registry';
 import { MyApp } from './app';
@@ -41,6 +42,8 @@ export interface StartOptions {
 }
 
 export async function main({ loadPlatform = loadBinding, rootElement = () => document.getElementById('root')! }: StartOptions = {}): Promise<Root> {
+  // The first screen's fonts, fetched while start-up runs (not waited for).
+  loadFirstScreenFonts();
   // The platform binding, before any channel is used.
   installPlatform(await loadPlatform());
   // Firebase for the project, as the app "vpn" and the default app.
