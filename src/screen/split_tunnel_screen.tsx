@@ -283,7 +283,7 @@ function PermissionDialog({ t, onAnswer, onBack }: { t: Translations; onAnswer: 
   }, []);
   return (
     <AlertDialog
-      className="split-tunnel-dialog"
+      className="split-tunnel-dialog alert-dialog--centred"
       icon={<MaskIcon src={appsIcon} size={40} className="split-tunnel-dialog__icon" />}
       title={t.splitTunnel.permissionTitle}
       actions={

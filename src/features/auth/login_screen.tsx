@@ -92,7 +92,7 @@ export function LoginScreen() {
       const texts = latestT();
       return (
         <AlertDialog
-          className="auth-disabled-dialog"
+          className="auth-disabled-dialog alert-dialog--centred"
           icon={<MaskIcon src={blockIcon} size={48} className="auth-disabled-dialog__icon" />}
           title={texts.auth.accountDisabled}
           actions={<DialogFilledButton onClick={() => close()}>{texts.general.ok}</DialogFilledButton>}
