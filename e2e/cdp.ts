@@ -213,3 +213,12 @@ export class CdpTab {
     await this.send('Input.insertText', { text });
   }
 }
+
+/** What the app's home screen shows: the pill's title and the line under the button (or the timer). */
+export function screenState(app: CdpTab): Promise<string> {
+  return app.evaluate<string>(`(() => {
+    const home = document.querySelector('.home-screen');
+    const line = home?.querySelector('[data-part="state-text"]')?.textContent ?? (home?.querySelector('[role="timer"]') ? 'timer' : '');
+    return (home?.querySelector('h2')?.textContent ?? '') + ' / ' + line;
+  })()`);
+}

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, PASSWORD } from './accounts';
-import { CdpBrowser, type CdpContext, type CdpTab } from './cdp';
+import { CdpBrowser, screenState, type CdpContext, type CdpTab } from './cdp';
 import { uniqueEmail, world } from './harness';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -70,15 +70,6 @@ function panelTunnel(sim: CdpTab): Promise<string> {
   return sim.evaluate<string>(
     `document.querySelector('.sim-panel [aria-label="Tunnel state"] strong')?.textContent ?? ''`,
   );
-}
-
-/** What the app's home screen shows: the pill's title and the line under the button (or the timer). */
-function screenState(app: CdpTab): Promise<string> {
-  return app.evaluate<string>(`(() => {
-    const home = document.querySelector('.home-screen');
-    const line = home?.querySelector('[data-part="state-text"]')?.textContent ?? (home?.querySelector('[role="timer"]') ? 'timer' : '');
-    return (home?.querySelector('h2')?.textContent ?? '') + ' / ' + line;
-  })()`);
 }
 
 const CONNECTED = 'Protected / timer';

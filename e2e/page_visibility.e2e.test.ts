@@ -4,7 +4,7 @@
 // hidden (see cdp.ts), so it could not show this.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, PASSWORD } from './accounts';
-import { CdpBrowser, type CdpContext, type CdpTab } from './cdp';
+import { CdpBrowser, screenState, type CdpContext, type CdpTab } from './cdp';
 import { uniqueEmail, world } from './harness';
 
 const PHONE = { width: 412, height: 915 };
@@ -21,15 +21,6 @@ afterAll(async () => {
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** What the home screen shows: the pill's title and the line under the button (or the timer). */
-function screenState(app: CdpTab): Promise<string> {
-  return app.evaluate<string>(`(() => {
-    const home = document.querySelector('.home-screen');
-    const line = home?.querySelector('[data-part="state-text"]')?.textContent ?? (home?.querySelector('[role="timer"]') ? 'timer' : '');
-    return (home?.querySelector('h2')?.textContent ?? '') + ' / ' + line;
-  })()`);
-}
 
 async function waitForState(app: CdpTab, expected: string): Promise<void> {
   const end = Date.now() + 10_000;
