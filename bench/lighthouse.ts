@@ -3,7 +3,7 @@
 // machine's Chromium. A signed-in page gets a fresh copy of a browser profile where the
 // benchmark account is signed in, so every run starts cold but with the user kept.
 import { spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +25,8 @@ export interface LighthouseOptions {
   chromePath: string;
   /** A browser profile to start from (copied, never changed); its storage is kept for the run. */
   profile?: string;
+  /** Where to keep Lighthouse's whole JSON report (long tasks, LCP element, request chains) and, beside it, its trace. */
+  keepReport?: string;
 }
 
 const CLI = createRequire(import.meta.url).resolve('lighthouse/cli/index.js');
@@ -76,6 +78,8 @@ export async function lighthouse(url: string, options: LighthouseOptions): Promi
       '--only-categories=performance',
       '--quiet',
     ];
+    // The trace beside the report: the long tasks' own call stacks are only there.
+    if (options.keepReport) args.push('--save-assets');
     if (options.profile) {
       const profile = join(box, 'profile');
       cpSync(options.profile, profile, { recursive: true });
@@ -99,7 +103,12 @@ export async function lighthouse(url: string, options: LighthouseOptions): Promi
       const tail = output.join('').trim().split('\n').slice(-5).join(' | ');
       throw new Error(`Lighthouse exited with ${code}: ${tail}`);
     }
-    return figuresOf(JSON.parse(readFileSync(join(box, 'report.json'), 'utf8')) as Report);
+    const text = readFileSync(join(box, 'report.json'), 'utf8');
+    if (options.keepReport) {
+      writeFileSync(options.keepReport, text);
+      cpSync(join(box, 'report-0.trace.json'), options.keepReport.replace(/\.json$/, '.trace.json'));
+    }
+    return figuresOf(JSON.parse(text) as Report);
   } finally {
     rmSync(box, { recursive: true, force: true });
   }

@@ -341,7 +341,11 @@ async function main(): Promise<void> {
         runs[round] ??= {};
         for (const page of pages) {
           try {
-            const lh = await lighthouse(page.url, { chromePath: executablePath, profile: page.signedIn ? (profile ?? undefined) : undefined });
+            const lh = await lighthouse(page.url, {
+              chromePath: executablePath,
+              profile: page.signedIn ? (profile ?? undefined) : undefined,
+              keepReport: join(out, `lighthouse-${page.key}-${round + 1}.json`),
+            });
             // The screen each page ended on, for whoever wants to see what was measured.
             const shot = lh.finalScreenshot?.match(/^data:image\/(\w+);base64,(.*)$/);
             if (shot) writeFileSync(join(out, `lighthouse-${page.key}-${round + 1}.${shot[1]}`), Buffer.from(shot[2], 'base64'));
