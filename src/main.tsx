@@ -1,5 +1,6 @@
 // The composition root: the start-up sequence, once, in its fixed order. Each step waits
-// for the one before; a failed step ends start-up before the first frame.
+// for the one before; a failed step ends start-up before the first frame. Each step also
+// starts in a task of its own, so the chain of steps is never one long task.
 import { createRoot, type Root } from 'react-dom/client';
 import { LocalPref } from './local_pref/local_pref';
 import { RemoteConfigService } from './core/services/remote_config_service';
@@ -15,6 +16,7 @@ import { ThemeProviderScope } from './core/theme/theme_provider';
 import { TranslationProvider } from './i18n/strings';
 import { chooseStartupLocale } from './i18n/startup_locale';
 import { resetBrowserLocation, setupRouter } from './router/app_router';
+import { nextTask } from './utils/next_task';
 
 // Every uncaught error ends in a fatal crash report, and the app keeps running.
 export { reportFatal };
@@ -46,28 +48,36 @@ export async function main({ loadPlatform = loadBinding, rootElement = () => doc
   loadFirstScreenFonts();
   // The platform binding, before any channel is used.
   installPlatform(await loadPlatform());
+  await nextTask();
   // Firebase for the project, as the app "vpn" and the default app.
   await port('firebaseCore').initialize();
+  await nextTask();
   // Remote configuration (a failed fetch is tolerated inside).
   await RemoteConfigService.instance.init();
+  await nextTask();
   // The preference store behind the chosen language, opened once so reads are synchronous.
   await LocalPref.init();
+  await nextTask();
   // The split-tunnel switch and excluded apps, read into memory.
   await SplitTunnelPrefs.init();
   // The locale: the stored tag, else the device's language; not waited for.
   void chooseStartupLocale();
+  await nextTask();
   // Portrait only, before the first frame.
   await port('orientation').lockPortrait();
+  await nextTask();
   // Crash reports on.
   await port('crashReports').setCollectionEnabled(true);
   // The framework's error hook is `frameworkErrorHook`, handed to the root below; from
   // here on the page-wide guard marks the errors it reports as handled.
   platformHookInstalled = true;
+  await nextTask();
   // The AuthService, then FcmService.init for a user already signed in
   // (waited for) and on every later notification with a user (not waited for).
   const authService = await startAccounts();
   // The route table, redirecting by (and refreshing on) the account service.
   setupRouter(authService);
+  await nextTask();
   // The view tree: translation root, app-wide state objects, MyApp. Every start
   // opens on the splash screen.
   resetBrowserLocation();
