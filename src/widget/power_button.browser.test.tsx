@@ -17,6 +17,7 @@ function parts(container: HTMLElement) {
     ring: container.querySelector<HTMLElement>('[data-part="ring"]')!,
     pulse: container.querySelector<HTMLElement>('[data-part="pulse"]')!,
     face: container.querySelector<HTMLButtonElement>('button')!,
+    disc: container.querySelector<HTMLElement>('[data-part="disc"]')!,
     ripple: container.querySelector<HTMLElement>('[data-part="ripple"]')!,
   };
 }
@@ -65,12 +66,12 @@ it('follows the connection states: ring only while busy, pulse only while connec
   ];
   for (const step of steps) {
     await screen.rerender(<PowerButton {...props({ isConnected: step.isConnected, isBusy: step.isBusy })} />);
-    const { ring, pulse, face } = parts(screen.container);
-    const style = getComputedStyle(face);
+    const { ring, pulse, disc } = parts(screen.container);
+    const style = getComputedStyle(disc);
     expect.soft(style.backgroundColor, step.state).toBe(step.fill);
     // Chromium prints alpha 0x59 as 0.35 after rounding; both forms name the same colour.
     expect.soft(style.boxShadow.replace('0.349', '0.35'), step.state).toBe(step.glow);
-    expect.soft(face.getBoundingClientRect().width, step.state).toBeCloseTo(150 * scaleOf(pulse), 0);
+    expect.soft(disc.getBoundingClientRect().width, step.state).toBeCloseTo(150 * scaleOf(pulse), 0);
     const spinning = ring.getAnimations({ subtree: true }).filter((a) => a.playState === 'running');
     expect.soft(getComputedStyle(ring).opacity !== '0', step.state).toBe(step.ring);
     if (!step.ring) expect.soft(spinning, step.state).toEqual([]);
@@ -244,8 +245,9 @@ it('is a named button that runs onTap in every state, with a ripple on press', a
         </div>
       </IonApp>,
     );
-    // A pulsing button never holds still, so the click skips the wait for a stable box.
-    await screen.getByRole('button', { name: 'Power' }).click({ force: true });
+    // An ordinary click, which waits until its target's box holds still over two frames:
+    // the pulse moves the disc, never the button.
+    await screen.getByRole('button', { name: 'Power' }).click();
   }
   expect(onTap).toHaveBeenCalledTimes(3);
 });
@@ -348,4 +350,43 @@ it('the ripple holds while the finger stays down and a new press starts a new on
   second.currentTime = 0;
   const born = ripple.getBoundingClientRect();
   expect(born.left + born.width / 2).toBeCloseTo(rim.left + 130, 0);
+});
+
+it('while the disc breathes, the button under the finger keeps its box and the ripple starts where the finger is', async () => {
+  const screen = await render(<PowerButton {...props({})} />);
+  await screen.rerender(<PowerButton {...props({ isConnected: true })} />);
+  const { pulse, face, disc, ripple } = parts(screen.container);
+  const [breath] = pulse.getAnimations();
+  await breath.ready;
+  const rest = face.getBoundingClientRect().toJSON();
+  const discWidths = new Set<number>();
+  for (let frame = 0; frame < 12; frame++) {
+    await nextFrame();
+    expect(face.getBoundingClientRect().toJSON()).toEqual(rest);
+    discWidths.add(disc.getBoundingClientRect().width);
+  }
+  // The look still moves: the disc grew over those frames.
+  expect(discWidths.size).toBeGreaterThan(1);
+  // The middle of the button is the button itself, not the drawing under it.
+  expect(document.elementFromPoint(rest.x + rest.width / 2, rest.y + rest.height / 2)).toBe(face);
+
+  const centre = { x: rest.x + rest.width / 2, y: rest.y + rest.height / 2 };
+  breath.pause();
+  for (const [ms, scale] of [
+    [750, 1.06],
+    [1500, 1.12],
+  ] as const) {
+    breath.currentTime = ms;
+    expect(disc.getBoundingClientRect().width).toBeCloseTo(150 * scale, 0);
+    // Near the drawn rim, where the scale moves the point furthest from where it would be at rest.
+    const at = { x: centre.x + 70 * scale, y: centre.y - 20 };
+    face.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: at.x, clientY: at.y, pointerId: 1, isPrimary: true }));
+    const [grow] = ripple.getAnimations();
+    grow.pause();
+    grow.currentTime = 0;
+    const born = ripple.getBoundingClientRect();
+    expect.soft(born.left + born.width / 2, `${scale}`).toBeCloseTo(at.x, 0);
+    expect.soft(born.top + born.height / 2, `${scale}`).toBeCloseTo(at.y, 0);
+    face.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: at.x, clientY: at.y, pointerId: 1, isPrimary: true }));
+  }
 });

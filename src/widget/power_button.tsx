@@ -56,8 +56,9 @@ export function PowerButton({ isConnected, isBusy, onTap, build, label, onDispla
   };
 
   const faceRef = useRef<HTMLButtonElement>(null);
+  const discRef = useRef<HTMLDivElement>(null);
   const rippleRef = useRef<HTMLSpanElement>(null);
-  useLayoutEffect(() => attachRipple(faceRef.current!, rippleRef.current!), []);
+  useLayoutEffect(() => attachRipple(faceRef.current!, discRef.current!, rippleRef.current!), []);
 
   const [createdAt] = useState(build);
   const fresh = build === createdAt;
@@ -96,25 +97,33 @@ export function PowerButton({ isConnected, isBusy, onTap, build, label, onDispla
     follow();
   }, [onDisplay]);
 
+  // The pulse scales what is drawn, never the button: a target whose box moves every frame
+  // is one that tools (and assistive ones) waiting for it to settle never press. The button
+  // is the unscaled 150 px circle over the disc, in the same grid cell.
   return (
     <div className="power-button">
       <BusyRing color={color} spinning={isBusy} />
-      <div ref={pulseRef} className="power-button__pulse" data-part="pulse">
-        <button
-          ref={faceRef}
-          type="button"
-          className="power-button__face"
-          aria-label={label}
-          aria-busy={isBusy}
-          onClick={onTap}
+      <div ref={pulseRef} className="power-button__pulse" aria-hidden="true" data-part="pulse">
+        <div
+          ref={discRef}
+          className="power-button__disc"
+          data-part="disc"
           style={{ backgroundColor: color, boxShadow: glowFor(isConnected) }}
         >
-          <span ref={rippleRef} className="power-button__ripple" aria-hidden="true" data-part="ripple" />
-          <svg className="power-button__glyph" viewBox="0 -960 960 960" aria-hidden="true">
+          <span ref={rippleRef} className="power-button__ripple" data-part="ripple" />
+          <svg className="power-button__glyph" viewBox="0 -960 960 960">
             <path d={GLYPH_PATH} />
           </svg>
-        </button>
+        </div>
       </div>
+      <button
+        ref={faceRef}
+        type="button"
+        className="power-button__face"
+        aria-label={label}
+        aria-busy={isBusy}
+        onClick={onTap}
+      />
     </div>
   );
 }
@@ -147,14 +156,14 @@ function rippleKeyframes(x: number, y: number, fades: boolean): Keyframe[] {
 /**
  * The face's touch ripple: one element, sized and painted ahead (its own layer), moved
  * only by transform and opacity, so the compositor draws it and a tap adds no work to the
- * main thread beyond starting it. The face's round clip bounds it. It listens to the
- * face's own pointer events, not React's, as nothing is rendered for it.
+ * main thread beyond starting it. The disc's round clip bounds it. It listens to the
+ * button's own pointer events, not React's, as nothing is rendered for it.
  *
  * The element only ever has one animation: two on the same property would keep the
  * compositor from running either, and the main thread would draw every frame of it. So a
  * release swaps the spread for the whole life, spread and fade, at the same point in time.
  */
-function attachRipple(face: HTMLButtonElement, wave: HTMLSpanElement): () => void {
+function attachRipple(face: HTMLButtonElement, disc: HTMLElement, wave: HTMLSpanElement): () => void {
   let current: Animation | null = null;
   let from = { x: 0, y: 0 };
   let released = false;
@@ -165,9 +174,9 @@ function attachRipple(face: HTMLButtonElement, wave: HTMLSpanElement): () => voi
   const press = (event: PointerEvent) => {
     if (event.button > 0) return;
     clear();
-    // The face may be scaled by the pulse: the finger's point in the face's own pixels.
-    const box = face.getBoundingClientRect();
-    const size = face.offsetWidth;
+    // The disc may be scaled by the pulse: the finger's point in the disc's own pixels.
+    const box = disc.getBoundingClientRect();
+    const size = disc.offsetWidth;
     const scale = box.width / size || 1;
     from = { x: (event.clientX - box.left) / scale - size / 2, y: (event.clientY - box.top) / scale - size / 2 };
     released = false;
