@@ -28,6 +28,8 @@ export class CdpBrowser {
     private readonly process: ChildProcess,
     private readonly socket: WebSocket,
     private readonly profile: string,
+    /** The browser's DevTools address, for Playwright to connect to for a while (`chromium.connectOverCDP`). */
+    readonly endpoint: string,
   ) {
     socket.addEventListener('message', (event: MessageEvent<string>) => {
       const reply = JSON.parse(event.data) as Reply;
@@ -71,7 +73,7 @@ export class CdpBrowser {
       socket.addEventListener('open', resolve, { once: true });
       socket.addEventListener('error', () => reject(new Error('No DevTools connection')), { once: true });
     });
-    return new CdpBrowser(child, socket, profile);
+    return new CdpBrowser(child, socket, profile, url);
   }
 
   send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
@@ -215,7 +217,7 @@ export class CdpTab {
 }
 
 /** What the app's home screen shows: the pill's title and the line under the button (or the timer). */
-export function screenState(app: CdpTab): Promise<string> {
+export function screenState(app: Pick<CdpTab, 'evaluate'>): Promise<string> {
   return app.evaluate<string>(`(() => {
     const home = document.querySelector('.home-screen');
     const line = home?.querySelector('[data-part="state-text"]')?.textContent ?? (home?.querySelector('[role="timer"]') ? 'timer' : '');

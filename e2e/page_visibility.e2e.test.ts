@@ -1,16 +1,22 @@
 // The power button after the page was hidden and shown again (another tab in front, or
-// on a phone another app), in each connection state, with touch and with a mouse. The
-// tabs are driven over the bare DevTools protocol: a Playwright page never becomes
-// hidden (see cdp.ts), so it could not show this.
+// on a phone another app), in each connection state, tapped with touch, with a mouse, and
+// by Playwright's ordinary tap and click, which wait for the button to be visible, stable
+// and the target of the event, as a user-like script does. The tabs are driven over the
+// bare DevTools protocol: a Playwright page never becomes hidden (see cdp.ts), so it could
+// not show the rest.
+import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, PASSWORD } from './accounts';
 import { CdpBrowser, screenState, type CdpContext, type CdpTab } from './cdp';
-import { uniqueEmail, world } from './harness';
+import { signedIn } from './flows';
+import { phoneLab, uniqueEmail, world } from './harness';
 
 const PHONE = { width: 412, height: 915 };
 /** Each state is hidden and shown this many times, with a tap after each. */
 const CYCLES = 3;
 const BUTTON = '.home-screen .power-button__face';
+/** Long enough for any tap to act; a button that is never still enough to be tapped stays deaf past it. */
+const TAP_TIMEOUT_MS = 5000;
 
 let browser: CdpBrowser;
 beforeAll(async () => {
@@ -22,7 +28,16 @@ afterAll(async () => {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function waitForState(app: CdpTab, expected: string): Promise<void> {
+/** The app's tab as the cycle below drives it. */
+interface AppTab {
+  evaluate<T>(expression: string): Promise<T>;
+  /** Another page in front for a moment, then the app again; `whileHidden` runs in between if the app is really hidden then. */
+  hideAndShow(whileHidden?: () => Promise<void>): Promise<void>;
+  tapPower(): Promise<void>;
+  readonly pageErrors: readonly string[];
+}
+
+async function waitForState(app: Pick<AppTab, 'evaluate'>, expected: string): Promise<void> {
   const end = Date.now() + 10_000;
   let shown = '';
   while (Date.now() < end) {
@@ -33,7 +48,7 @@ async function waitForState(app: CdpTab, expected: string): Promise<void> {
   expect(shown).toBe(expected);
 }
 
-function pulseState(app: CdpTab): Promise<string> {
+function pulseState(app: Pick<AppTab, 'evaluate'>): Promise<string> {
   return app.evaluate<string>(
     `document.querySelector('.home-screen [data-part="pulse"]').getAnimations().map((a) => a.playState).join() || 'none'`,
   );
@@ -59,58 +74,121 @@ async function signedInApp(): Promise<{ context: CdpContext; app: CdpTab; other:
   return { context, app, other };
 }
 
-/** The other tab in front for a moment, then the app again. */
-async function hideAndShow(app: CdpTab, other: CdpTab): Promise<void> {
-  await other.bringToFront();
-  await app.waitFor(`document.visibilityState === 'hidden'`);
-  await sleep(250);
-  await app.bringToFront();
-  await app.waitFor(`document.visibilityState === 'visible'`);
+/** The app in a tab of the bare protocol, hidden for real by `other`, tapped by `tapPower`. */
+function cdpTab(app: CdpTab, other: CdpTab, tapPower: () => Promise<void>): AppTab {
+  return {
+    evaluate: (expression) => app.evaluate(expression),
+    async hideAndShow(whileHidden) {
+      await other.bringToFront();
+      await app.waitFor(`document.visibilityState === 'hidden'`);
+      await whileHidden?.();
+      await sleep(250);
+      await app.bringToFront();
+      await app.waitFor(`document.visibilityState === 'visible'`);
+    },
+    tapPower,
+    get pageErrors() {
+      return app.pageErrors;
+    },
+  };
 }
 
+/**
+ * Playwright's ordinary click on the tab's button. Playwright connects only for the
+ * click: while attached it holds every page it drives as shown, so the tab could not be
+ * hidden. A page it connects to has no touch of its own, hence click(), which waits for
+ * the same as tap() before it acts: visible, enabled, the same box over two frames, and
+ * the button the one hit at its centre.
+ */
+async function playwrightClick(app: CdpTab): Promise<void> {
+  await app.evaluate(`window.__tabId = ${JSON.stringify(app.targetId)}`);
+  const connected = await chromium.connectOverCDP(browser.endpoint);
+  try {
+    let found: Page | undefined;
+    for (const page of connected.contexts().flatMap((context) => context.pages())) {
+      if ((await page.evaluate('window.__tabId').catch(() => null)) === app.targetId) found = page;
+    }
+    if (!found) throw new Error('Playwright does not see the app tab');
+    await found.locator(BUTTON).click({ timeout: TAP_TIMEOUT_MS });
+  } finally {
+    await connected.close();
+  }
+}
+
+/**
+ * Disconnected, connecting and connected, `CYCLES` times: each state hidden and shown,
+ * then the button tapped, and the tap must reach the button and do what it does there.
+ */
+async function everyStateAfterEachShow(app: AppTab): Promise<void> {
+  const tap = async () => {
+    // Clicks that reach the button itself, whatever the screen then does with them.
+    await app.evaluate(`window.__powerClicks ??= 0, document.querySelector('${BUTTON}').addEventListener('click', () => window.__powerClicks++, { once: true })`);
+    const before = await app.evaluate<number>('window.__powerClicks');
+    await app.tapPower();
+    await expect.poll(() => app.evaluate<number>('window.__powerClicks'), { timeout: TAP_TIMEOUT_MS }).toBe(before + 1);
+  };
+  // "connecting" holds until the test lets it finish.
+  await app.evaluate(`window.__sim.tunnel.configure({ stallConnecting: true })`);
+  for (let cycle = 0; cycle < CYCLES; cycle++) {
+    await waitForState(app, 'Not Protected / Tap to Connect');
+    await app.hideAndShow();
+    await tap();
+    await waitForState(app, 'Not Protected / Connecting...');
+
+    // A tap while connecting starts nothing (by design), but it must reach the button.
+    await app.hideAndShow();
+    await tap();
+    await sleep(300);
+    expect(await screenState(app)).toBe('Not Protected / Connecting...');
+    await app.evaluate(`window.__sim.tunnel.finishConnecting()`);
+    await waitForState(app, 'Protected / timer');
+    // The pulse starts with the button's first rebuild after connecting (the next tick).
+    await expect.poll(() => pulseState(app), { timeout: 5000 }).toBe('running');
+
+    // Hidden while connected: the pulse holds still, and goes on once shown.
+    await app.hideAndShow(async () => expect(await pulseState(app)).toBe('paused'));
+    await expect.poll(() => pulseState(app)).toBe('running');
+    await tap();
+    await waitForState(app, 'Not Protected / Tap to Connect');
+  }
+  const ends = await app.evaluate<Array<{ name: string }>>(`window.__sim.logs.analytics()`);
+  expect(ends.filter((e) => e.name === 'vpn_session_end')).toHaveLength(CYCLES);
+  expect(app.pageErrors).toEqual([]);
+}
+
+const lab = phoneLab();
+
 describe('the power button after the page was hidden and shown', () => {
-  for (const input of ['touch', 'mouse'] as const) {
-    it(`acts on every ${input} tap after each hide and show, disconnected, connecting and connected`, async () => {
+  const taps: Record<string, (app: CdpTab) => Promise<void>> = {
+    'touch tap': (app) => app.tap(BUTTON),
+    'mouse click': (app) => app.click(BUTTON),
+    'Playwright ordinary click': playwrightClick,
+  };
+  for (const [input, tapPower] of Object.entries(taps)) {
+    it(`acts on every ${input} after each hide and show, disconnected, connecting and connected`, async () => {
       const { app, other } = await signedInApp();
-      if (input === 'touch') await app.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
-      const tap = async () => {
-        // Clicks that reach the button itself, whatever the screen then does with them.
-        await app.evaluate(`window.__powerClicks ??= 0, document.querySelector('${BUTTON}').addEventListener('click', () => window.__powerClicks++, { once: true })`);
-        const before = await app.evaluate<number>('window.__powerClicks');
-        if (input === 'touch') await app.tap(BUTTON);
-        else await app.click(BUTTON);
-        await expect.poll(() => app.evaluate<number>('window.__powerClicks'), { timeout: 5000 }).toBe(before + 1);
-      };
-      // "connecting" holds until the test lets it finish.
-      await app.evaluate(`window.__sim.tunnel.configure({ stallConnecting: true })`);
-      for (let cycle = 0; cycle < CYCLES; cycle++) {
-        await waitForState(app, 'Not Protected / Tap to Connect');
-        await hideAndShow(app, other);
-        await tap();
-        await waitForState(app, 'Not Protected / Connecting...');
-
-        // A tap while connecting starts nothing (by design), but it must reach the button.
-        await hideAndShow(app, other);
-        await tap();
-        await sleep(300);
-        expect(await screenState(app)).toBe('Not Protected / Connecting...');
-        await app.evaluate(`window.__sim.tunnel.finishConnecting()`);
-        await waitForState(app, 'Protected / timer');
-
-        // Hidden while connected: the pulse holds still, and goes on once shown.
-        await other.bringToFront();
-        await app.waitFor(`document.visibilityState === 'hidden'`);
-        expect(await pulseState(app)).toMatch(/^(paused|none)$/);
-        await app.bringToFront();
-        await app.waitFor(`document.visibilityState === 'visible'`);
-        await tap();
-        await waitForState(app, 'Not Protected / Tap to Connect');
-      }
-      const ends = await app.evaluate<Array<{ name: string }>>(`window.__sim.logs.analytics()`);
-      expect(ends.filter((e) => e.name === 'vpn_session_end')).toHaveLength(CYCLES);
-      expect(app.pageErrors).toEqual([]);
+      if (input === 'touch tap') await app.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+      await everyStateAfterEachShow(cdpTab(app, other, () => tapPower(app)));
     });
   }
+
+  it('acts on every Playwright ordinary tap after another page was brought to the front, disconnected, connecting and connected', async () => {
+    // Playwright keeps each of its pages shown, so here the app is covered, not hidden.
+    const { phone } = await signedIn(lab, 'visibility');
+    await phone.sim((sim) => sim.device.setNotificationPermission('granted'));
+    const other = await phone.context.newPage();
+    const page = phone.page;
+    await everyStateAfterEachShow({
+      evaluate: (expression) => page.evaluate(expression),
+      async hideAndShow() {
+        await other.bringToFront();
+        await sleep(250);
+        await page.bringToFront();
+      },
+      tapPower: () => page.locator(BUTTON).tap({ timeout: TAP_TIMEOUT_MS }),
+      pageErrors: phone.pageErrors,
+    });
+  });
 
   it('the pulse holds still while the settings tab is shown, and breathes again on home', async () => {
     const { app } = await signedInApp();
