@@ -34,9 +34,9 @@ export class HomePage {
     return ((await this.timer.textContent()) ?? '').replace(/\s+/g, '');
   }
 
-  /** A tap on the power button; it pulses forever while connected, so the tap does not wait for it to settle. */
+  /** A tap on the power button, as any user-like script makes it: waiting until it is still and on top. */
   async tapPower(): Promise<void> {
-    await this.powerButton.click({ force: true });
+    await this.powerButton.click();
   }
 
   async chooseLocation(): Promise<void> {
