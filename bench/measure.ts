@@ -176,16 +176,45 @@ function medianOf(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** A finger on the button's centre (a pulsing button is never "stable" for Playwright's own tap). */
-async function tapPowerButton(page: Page): Promise<void> {
-  const box = await page.locator('.home-screen .power-button__face').boundingBox();
-  if (!box) throw new Error('The power button is not on screen');
+/** A finger on the centre of `selector` (a pulsing button is never "stable" for Playwright's own tap). */
+async function tapCentre(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on screen`);
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+async function tapPowerButton(page: Page): Promise<void> {
+  await tapCentre(page, '.home-screen .power-button__face');
+}
+
 const STEP = { timeout: 10_000 };
-/** How long the harness keeps its hands off the page after the tap (the road takes well under a second). */
+/** How long a page is left to settle before a timed tap: its start-up work is over by then. */
+const TAP_SETTLE_MS = 1000;
+/** How long the harness keeps its hands off the page after a timed tap (the road takes well under a second). */
 const TAP_QUIET_MS = 3000;
+
+/**
+ * The tap's floor: a plain button's tap → its call on the input page, taken as the app's tap
+ * is, so the two differ only in what the page does with the touch. It is the page's first
+ * touch, a settled second after its ready mark, and nothing of the harness runs in the page
+ * until the quiet time is over (a Playwright wait would poll it between the touch and the click).
+ * The benchmark takes it right beside the app's run, so both see the machine alike.
+ */
+export async function measureReferenceTap(browser: Browser, url: string): Promise<number | undefined> {
+  const phone = await openPhone(browser, { manualSeconds: true, expectHome: false }, { quick: true });
+  try {
+    const { page } = phone;
+    await page.goto(url);
+    await page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
+    await page.waitForTimeout(TAP_SETTLE_MS);
+    await tapCentre(page, '.ref-connect');
+    await new Promise((resolve) => setTimeout(resolve, TAP_QUIET_MS));
+    const road = await page.evaluate(() => ({ tap: window.__bench.clicks.at(-1), call: window.__bench.hostCalls.at(-1)?.at }));
+    return road.tap !== undefined && road.call !== undefined ? road.call - road.tap : undefined;
+  } finally {
+    await phone.context.close();
+  }
+}
 /** The simulated phone's kept settings (src/dev_tools/sim_settings.ts). */
 const SIM_SETTINGS_KEY = 'zorvel.simulator.v1';
 
@@ -256,7 +285,7 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   // second has passed, so the figure is the road itself, not the start-up it overlaps.
   // The shimmer draws its child twice (base and highlight copies).
   await page.locator('.home-screen [data-part="ip-placeholder"]').first().waitFor({ state: 'detached', timeout: 30_000 });
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(TAP_SETTLE_MS);
   const permission = await page.evaluate(() => (window as { __sim?: { device: { state(): { notificationStatus: string } } } }).__sim?.device.state().notificationStatus);
   if (permission !== 'granted') notes.push(`the notification permission was ${permission ?? 'unknown'} at the tap`);
   await tapPowerButton(page);
@@ -435,14 +464,14 @@ async function typeAndTime(page: Page, input: string, list: string, notes: strin
 }
 
 /**
- * The input reference, same probe: a bare React field over a short list (same keys), a
- * plain button's tap → its "connect" copy, and one text change per second.
+ * The input reference, same probe: a bare React field over a short list (same keys) and one
+ * text change per second (its button's tap is `measureReferenceTap`, on a page of its own).
  */
 export async function measureReferenceInput(
   browser: Browser,
   url: string,
   notes: string[],
-): Promise<{ keystroke?: number; tap?: number; tick?: number }> {
+): Promise<{ keystroke?: number; tick?: number }> {
   const phone = await openPhone(browser, { manualSeconds: true, expectHome: false }, { quick: true });
   try {
     const { page } = phone;
@@ -450,14 +479,8 @@ export async function measureReferenceInput(
     await page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
     const ticks = await tickCosts(phone, 20);
     const times = await typeAndTime(page, '.ref-search', '.ref-list', notes);
-    const box = await page.locator('.ref-connect').boundingBox();
-    if (!box) throw new Error('The reference button is not on screen');
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction(() => window.__bench.hostCalls.length > 0);
-    const road = await page.evaluate(() => ({ tap: window.__bench.clicks.at(-1), call: window.__bench.hostCalls.at(-1)?.at }));
     return {
       keystroke: times.length ? medianOf(times) : undefined,
-      tap: road.tap !== undefined && road.call !== undefined ? road.call - road.tap : undefined,
       tick: Math.max(0, medianOf(ticks.tick) - medianOf(ticks.idle)),
     };
   } finally {

@@ -8,8 +8,8 @@
 //                               writes bench/results.local.json and never fails on a time
 //   --out DIR                   builds and results.json go to DIR (README untouched), so
 //                               several people can measure on one machine at once
-//   --only app,search,lighthouse  only these phases (app: start-up, tap, ticks, pulse, heap;
-//                               search: search and the input reference, the tap's and the
+//   --only app,search,lighthouse  only these phases (app: start-up, tap and its floor, ticks,
+//                               pulse, heap; search: search and the input reference, the
 //                               tick's floor; lighthouse); with --out only, as a partial
 //                               run must not stand as the project's results
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -26,6 +26,7 @@ import {
   measureApp,
   measureReference,
   measureReferenceInput,
+  measureReferenceTap,
   measureSearch,
   signIn,
   signInOn,
@@ -273,6 +274,7 @@ async function main(): Promise<void> {
       try {
         const refReactFcp = (await measureReference(browser, react.url, options)) ?? undefined;
         const refIonicFcp = (await measureReference(browser, ionic.url, options)) ?? undefined;
+        const refTapToCall = await measureReferenceTap(browser, input.url);
         const result = await measureApp(browser, appSite, options);
         result.notes.forEach((n) => notes.add(n));
         const f = result.figures;
@@ -280,6 +282,7 @@ async function main(): Promise<void> {
           ...f,
           refReactFcp,
           refIonicFcp,
+          refTapToCall,
           fcpRatioIonic: f.fcp !== undefined && refIonicFcp ? f.fcp / refIonicFcp : undefined,
           fcpRatioReact: f.fcp !== undefined && refReactFcp ? f.fcp / refReactFcp : undefined,
           splashRatioIonic: f.splashVisible !== undefined && refIonicFcp ? f.splashVisible / refIonicFcp : undefined,
@@ -310,7 +313,6 @@ async function main(): Promise<void> {
         const ms = result.figures.searchKeystroke;
         Object.assign(runs[i], result.figures, {
           refSearchKeystroke,
-          refTapToCall: reference.tap,
           refTick: reference.tick,
           searchRatioRef: ms !== undefined && refSearchKeystroke ? ms / refSearchKeystroke : undefined,
         });
