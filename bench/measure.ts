@@ -170,7 +170,7 @@ export async function tickCosts(
   return { tick, idle, parts };
 }
 
-function medianOf(values: number[]): number {
+export function medianOf(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
@@ -234,6 +234,68 @@ async function closeServerList(page: Page): Promise<void> {
   await page.locator('.home-screen [data-part="server-selector"]').waitFor(STEP);
 }
 
+/** The tap's figures: tap → the host's "connect" and its parts. */
+export type RoadFigures = Partial<Record<'tapToConnect' | 'backendReply' | 'tapToRequest' | 'replyToConnect', number>>;
+
+/**
+ * Tap → the host receives "connect", less the backend's own reply time; the home screen is
+ * on display and the tunnel down. The tap comes once the home screen's own start-up work is
+ * over (the public address is shown) and a second has passed, so the figure is the road
+ * itself, not the start-up it overlaps. Returns once the tunnel is up.
+ */
+async function timeTheRoad(page: Page, notes: string[]): Promise<RoadFigures> {
+  const figures: RoadFigures = {};
+  // The shimmer draws its child twice (base and highlight copies).
+  await page.locator('.home-screen [data-part="ip-placeholder"]').first().waitFor({ state: 'detached', timeout: 30_000 });
+  await page.waitForTimeout(TAP_SETTLE_MS);
+  const permission = await page.evaluate(() => (window as { __sim?: { device: { state(): { notificationStatus: string } } } }).__sim?.device.state().notificationStatus);
+  if (permission !== 'granted') notes.push(`the notification permission was ${permission ?? 'unknown'} at the tap`);
+  await tapPowerButton(page);
+  // Nothing of the harness runs in the page while the road is timed: Playwright's waits
+  // poll the page every frame, so the first look comes once the road is surely over.
+  await new Promise((resolve) => setTimeout(resolve, TAP_QUIET_MS));
+  await waitConnected(page);
+  const road = await page.evaluate(() => {
+    const tap = window.__bench.clicks.at(-1);
+    const call = window.__bench.hostCalls.find((c) => c.method === 'connect');
+    const backend = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+      e.name.includes('/vpn/get-server'),
+    );
+    return { tap, call: call?.at, backendStart: backend?.startTime, backendEnd: backend?.responseEnd };
+  });
+  if (road.tap !== undefined && road.call !== undefined) {
+    const backend =
+      road.backendStart !== undefined && road.backendEnd !== undefined ? road.backendEnd - road.backendStart : 0;
+    figures.tapToConnect = road.call - road.tap - backend;
+    figures.backendReply = backend;
+    // Where the road's time goes: before the request leaves, and after its reply is in.
+    if (road.backendStart !== undefined && road.backendEnd !== undefined) {
+      figures.tapToRequest = road.backendStart - road.tap;
+      figures.replyToConnect = road.call - road.backendEnd;
+    }
+  } else notes.push('the "connect" call was not seen');
+  return figures;
+}
+
+/** The tap alone, on a cold start of the app of its own (a further sample beside `measureApp`'s). */
+export async function measureTap(
+  browser: Browser,
+  site: { url: string },
+  options: RunOptions,
+  notes: string[],
+): Promise<RoadFigures> {
+  const phone = await openPhone(browser, { manualSeconds: true, expectHome: true }, options);
+  try {
+    return await shotOnFailure(phone.page, 'tap', async () => {
+      await phone.page.goto(site.url);
+      await phone.page.waitForFunction(() => window.__bench.milestones.homeInteractive !== undefined, null, { timeout: 60_000 });
+      return timeTheRoad(phone.page, notes);
+    });
+  } finally {
+    await phone.context.close();
+  }
+}
+
 /** Everything measured on the app in one cold run, on the normal server documents. */
 export async function measureApp(
   browser: Browser,
@@ -280,38 +342,7 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   figures.initialTotalGzip = initial.jsGzip + initial.cssGzip;
   figures.homeLoadedGzip = all.jsGzip + all.cssGzip;
 
-  // Tap → the host receives "connect", less the backend's own reply time. The tap comes
-  // once the home screen's own start-up work is over (the public address is shown) and a
-  // second has passed, so the figure is the road itself, not the start-up it overlaps.
-  // The shimmer draws its child twice (base and highlight copies).
-  await page.locator('.home-screen [data-part="ip-placeholder"]').first().waitFor({ state: 'detached', timeout: 30_000 });
-  await page.waitForTimeout(TAP_SETTLE_MS);
-  const permission = await page.evaluate(() => (window as { __sim?: { device: { state(): { notificationStatus: string } } } }).__sim?.device.state().notificationStatus);
-  if (permission !== 'granted') notes.push(`the notification permission was ${permission ?? 'unknown'} at the tap`);
-  await tapPowerButton(page);
-  // Nothing of the harness runs in the page while the road is timed: Playwright's waits
-  // poll the page every frame, so the first look comes once the road is surely over.
-  await new Promise((resolve) => setTimeout(resolve, TAP_QUIET_MS));
-  await waitConnected(page);
-  const road = await page.evaluate(() => {
-    const tap = window.__bench.clicks.at(-1);
-    const call = window.__bench.hostCalls.find((c) => c.method === 'connect');
-    const backend = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
-      e.name.includes('/vpn/get-server'),
-    );
-    return { tap, call: call?.at, backendStart: backend?.startTime, backendEnd: backend?.responseEnd };
-  });
-  if (road.tap !== undefined && road.call !== undefined) {
-    const backend =
-      road.backendStart !== undefined && road.backendEnd !== undefined ? road.backendEnd - road.backendStart : 0;
-    figures.tapToConnect = road.call - road.tap - backend;
-    figures.backendReply = backend;
-    // Where the road's time goes: before the request leaves, and after its reply is in.
-    if (road.backendStart !== undefined && road.backendEnd !== undefined) {
-      figures.tapToRequest = road.backendStart - road.tap;
-      figures.replyToConnect = road.call - road.backendEnd;
-    }
-  } else notes.push('the "connect" call was not seen');
+  Object.assign(figures, await timeTheRoad(page, notes));
 
   // Statistics ticks, each on its own: one notify and one re-render.
   const ticks = await tickCosts(phone, options.quick ? 20 : 60);

@@ -28,11 +28,14 @@ import {
   measureReferenceInput,
   measureReferenceTap,
   measureSearch,
+  measureTap,
+  medianOf,
   signIn,
   signInOn,
   CPU_SLOWDOWN,
   LIST_CYCLES,
   QUICK_LIST_CYCLES,
+  type RoadFigures,
   type RunOptions,
 } from './measure';
 import { referenceConfig } from './reference/vite.config';
@@ -42,6 +45,8 @@ import { serveFolder, type StaticSite } from './static_server';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_OUT = join(ROOT, 'artifacts', 'bench');
 const SEARCH_DOCS = 5000;
+/** Taps of the app, and of the plain button beside them, per run (the medians are the run's figures). */
+const TAP_SAMPLES = 3;
 /** Lighthouse rounds (each page once per round, ratios within a round). */
 const LIGHTHOUSE_ROUNDS = 3;
 
@@ -165,6 +170,17 @@ function parseArgs(argv: string[]): Args {
   return { quick, runs, out: out === undefined ? undefined : resolve(out), phases };
 }
 
+function medianOfDefined(values: readonly (number | undefined)[]): number | undefined {
+  const known = values.filter((v): v is number => v !== undefined);
+  return known.length ? medianOf(known) : undefined;
+}
+
+/** Each figure of the tap's road, the median of the samples that have it. */
+function medianRoad(roads: readonly RoadFigures[]): RoadFigures {
+  const keys = ['tapToConnect', 'backendReply', 'tapToRequest', 'replyToConnect'] as const;
+  return Object.fromEntries(keys.map((key) => [key, medianOfDefined(roads.map((road) => road[key]))]));
+}
+
 async function buildSites(backendUrl: string, out: string): Promise<{ app: string; react: string; ionic: string; input: string }> {
   const dirs = {
     app: join(out, 'app'),
@@ -274,15 +290,26 @@ async function main(): Promise<void> {
       try {
         const refReactFcp = (await measureReference(browser, react.url, options)) ?? undefined;
         const refIonicFcp = (await measureReference(browser, ionic.url, options)) ?? undefined;
-        const refTapToCall = await measureReferenceTap(browser, input.url);
+        // The tap is one touch with a wide spread: each run takes it several times, each
+        // on a cold start beside a cold plain button, and keeps the medians.
+        const floors = [await measureReferenceTap(browser, input.url)];
         const result = await measureApp(browser, appSite, options);
         result.notes.forEach((n) => notes.add(n));
-        const f = result.figures;
+        const roads: RoadFigures[] = [result.figures];
+        for (let k = 1; k < (args.quick ? 1 : TAP_SAMPLES); k++) {
+          floors.push(await measureReferenceTap(browser, input.url));
+          const tapNotes: string[] = [];
+          roads.push(await measureTap(browser, appSite, options, tapNotes));
+          tapNotes.forEach((n) => notes.add(n));
+        }
+        const ms = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(1));
+        log(`taps: request leaves ${roads.map((r) => ms(r.tapToRequest)).join(', ')} ms; reply → "connect" ${roads.map((r) => ms(r.replyToConnect)).join(', ')} ms; plain button ${floors.map(ms).join(', ')} ms`);
+        const f: Record<string, number | undefined> = { ...result.figures, ...medianRoad(roads) };
         runs.push({
           ...f,
           refReactFcp,
           refIonicFcp,
-          refTapToCall,
+          refTapToCall: medianOfDefined(floors),
           fcpRatioIonic: f.fcp !== undefined && refIonicFcp ? f.fcp / refIonicFcp : undefined,
           fcpRatioReact: f.fcp !== undefined && refReactFcp ? f.fcp / refReactFcp : undefined,
           splashRatioIonic: f.splashVisible !== undefined && refIonicFcp ? f.splashVisible / refIonicFcp : undefined,
