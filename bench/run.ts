@@ -297,10 +297,16 @@ async function main(): Promise<void> {
         result.notes.forEach((n) => notes.add(n));
         const roads: RoadFigures[] = [result.figures];
         for (let k = 1; k < (args.quick ? 1 : TAP_SAMPLES); k++) {
-          floors.push(await measureReferenceTap(browser, input.url));
-          const tapNotes: string[] = [];
-          roads.push(await measureTap(browser, appSite, options, tapNotes));
-          tapNotes.forEach((n) => notes.add(n));
+          try {
+            const floor = await measureReferenceTap(browser, input.url);
+            const tapNotes: string[] = [];
+            roads.push(await measureTap(browser, appSite, options, tapNotes));
+            floors.push(floor);
+            tapNotes.forEach((n) => notes.add(n));
+          } catch (error) {
+            // A further sample lost: the run keeps the ones it has.
+            notes.add(`tap ${k + 1} of run ${i + 1} was dropped: ${String(error).split('\n')[0]}`);
+          }
         }
         const ms = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(1));
         log(`taps: request leaves ${roads.map((r) => ms(r.tapToRequest)).join(', ')} ms; reply → "connect" ${roads.map((r) => ms(r.replyToConnect)).join(', ')} ms; plain button ${floors.map(ms).join(', ')} ms`);
