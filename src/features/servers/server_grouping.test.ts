@@ -6,9 +6,6 @@ import {
   groupServers,
   indexServers,
   latencyClass,
-  LATENCY_GREEN,
-  LATENCY_ORANGE,
-  LATENCY_RED,
   readServer,
   searchServers,
   type ServerDocument,
@@ -93,18 +90,18 @@ describe('readServer: wrong-typed fields', () => {
 
 describe('latencyClass', () => {
   it.each([
-    [undefined, false, 3, LATENCY_GREEN],
-    [-5, false, 3, LATENCY_GREEN],
-    [0, false, 3, LATENCY_GREEN],
-    [1, true, 3, LATENCY_GREEN],
-    [49, true, 3, LATENCY_GREEN],
-    [50, true, 2, LATENCY_ORANGE],
-    [99, true, 2, LATENCY_ORANGE],
-    [100, true, 1, LATENCY_RED],
-    [2500, true, 1, LATENCY_RED],
-  ])('pingMs %s → badge %s, %s bars', (ping, badge, bars, color) => {
+    [undefined, false, 3],
+    [-5, false, 3],
+    [0, false, 3],
+    [1, true, 3],
+    [49, true, 3],
+    [50, true, 2],
+    [99, true, 2],
+    [100, true, 1],
+    [2500, true, 1],
+  ])('pingMs %s → badge %s, %s bars', (ping, badge, bars) => {
     const pingMs = readServer(doc('x', ping === undefined ? { region: 'us-east' } : { region: 'us-east', pingMs: ping }))!.pingMs;
-    expect(latencyClass(pingMs)).toEqual({ badge, bars, color });
+    expect(latencyClass(pingMs)).toEqual({ badge, bars });
   });
 });
 

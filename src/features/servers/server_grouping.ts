@@ -12,8 +12,6 @@
 //   flag        not a text, or empty → "🌍"
 //   pingMs      not a finite number (a text "42", NaN, null) → 0: no badge
 
-import { ACCENT_AMBER, CONNECTED_GREEN, ERROR_RED } from '../../core/theme/app_theme';
-
 export interface ServerDocument {
   /** Document id; the query delivers documents in ascending id order. */
   id: string;
@@ -150,23 +148,19 @@ function sectionsOf(kept: Kept[]): ServerSection[] {
   return sections;
 }
 
+/** Bars of the signal icon: 3 (green) below 50 ms or unmeasured, 2 (amber) below 100 ms, 1 (red) from there. */
 export type SignalBars = 1 | 2 | 3;
 
 export interface LatencyClass {
   /** Whether the "42ms" badge is shown (only for a measured latency above 0). */
   badge: boolean;
+  /** The class itself; the badge and the icon take its colour (the screen's style sheet). */
   bars: SignalBars;
-  /** Opaque ARGB colour of the badge and the signal icon. */
-  color: number;
 }
 
-export const LATENCY_GREEN = CONNECTED_GREEN;
-export const LATENCY_ORANGE = ACCENT_AMBER;
-export const LATENCY_RED = ERROR_RED;
-
 export function latencyClass(pingMs: number): LatencyClass {
-  if (!(pingMs > 0)) return { badge: false, bars: 3, color: LATENCY_GREEN };
-  if (pingMs < 50) return { badge: true, bars: 3, color: LATENCY_GREEN };
-  if (pingMs < 100) return { badge: true, bars: 2, color: LATENCY_ORANGE };
-  return { badge: true, bars: 1, color: LATENCY_RED };
+  if (!(pingMs > 0)) return { badge: false, bars: 3 };
+  if (pingMs < 50) return { badge: true, bars: 3 };
+  if (pingMs < 100) return { badge: true, bars: 2 };
+  return { badge: true, bars: 1 };
 }

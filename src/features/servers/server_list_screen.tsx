@@ -7,9 +7,6 @@ import { IonSpinner } from '../../widget/ionic_parts';
 import boltIcon from '@material-symbols/svg-400/rounded/bolt-fill.svg';
 import checkCircleIcon from '@material-symbols/svg-400/rounded/check_circle-fill.svg';
 import searchIcon from '@material-symbols/svg-400/rounded/search.svg';
-import signal1Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt_1_bar.svg';
-import signal2Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt_2_bar.svg';
-import signal3Icon from '@material-symbols/svg-400/rounded/signal_cellular_alt.svg';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { documentStore, type StoredDocument } from '../../platform/document_store';
 import { useTranslations } from '../../i18n/strings';
@@ -17,7 +14,6 @@ import { AppRouter } from '../../router/navigation';
 import { BackAppBar } from '../../widget/back_app_bar';
 import { MaskIcon } from '../../widget/mask_icon';
 import { useShown } from '../../widget/screen_hooks';
-import { cssColor } from '../../core/theme/app_theme';
 import {
   indexServers,
   latencyClass,
@@ -25,7 +21,6 @@ import {
   type Continent,
   type ServerEntry,
   type ServerSection,
-  type SignalBars,
 } from './server_grouping';
 import './server_list_screen.css';
 
@@ -41,8 +36,6 @@ export interface ServerListScreenProps {
 function closeWithRouter(region?: string): void {
   AppRouter.pop(region);
 }
-
-const SIGNAL_ICONS: Record<SignalBars, string> = { 1: signal1Icon, 2: signal2Icon, 3: signal3Icon };
 
 /** The same element every time: React leaves a tile's ripple alone when a keystroke updates the tile. */
 const RIPPLE = <IonRippleEffect />;
@@ -152,11 +145,11 @@ function ServerListBody({
             {listed.map((section) => (
               <section key={section.continent} aria-label={section.continent} hidden={!section.shown}>
                 <h2 className="server-list__header">{section.header}</h2>
-                {/* One tile per region: keyed by region, a keystroke that changes a region's
-                    first match updates the tile's texts instead of building a new tile. */}
-                {section.tiles.map(({ entry, shown }) => (
+                {/* Keyed by place, not by region: a keystroke rewrites the texts of a place
+                    instead of moving a tile, which would lay the tile and its ripple out anew. */}
+                {section.tiles.map(({ entry, shown }, place) => (
                   <ServerTile
-                    key={entry.region}
+                    key={place}
                     entry={entry}
                     hidden={!shown}
                     selected={entry.region === selectedCountry}
@@ -180,23 +173,22 @@ interface ListedSection {
 }
 
 /**
- * Every section and region of the query result, with what the search shows of them: those it
- * leaves out are hidden, not removed, so typing shows, hides and rewrites tiles instead of
- * building them again (a tile with its ripple costs more to build than the whole keystroke).
- * The shown tiles of a section come first, in the search's order.
+ * Every section of the query result with one place per region, and what the search shows
+ * in them: place i holds the search's i-th region of the section; the places past those are
+ * hidden, not removed, and keep the unfiltered list's region. Typing so shows, hides and
+ * rewrites tiles in place instead of building or moving them (a tile with its ripple costs
+ * more to build than the whole keystroke).
  */
 function listedSections(all: readonly ServerSection[], matching: readonly ServerSection[]): ListedSection[] {
   return all.map(({ continent, header, servers }) => {
-    const match = matching.find((m) => m.continent === continent);
-    const shown = new Set(match?.servers.map((entry) => entry.region));
+    const found = matching.find((m) => m.continent === continent)?.servers ?? [];
     return {
       continent,
       header,
-      shown: match !== undefined,
-      tiles: [
-        ...(match?.servers ?? []).map((entry) => ({ entry, shown: true })),
-        ...servers.filter((entry) => !shown.has(entry.region)).map((entry) => ({ entry, shown: false })),
-      ],
+      shown: found.length > 0,
+      tiles: servers.map((entry, place) =>
+        place < found.length ? { entry: found[place]!, shown: true } : { entry, shown: false },
+      ),
     };
   });
 }
@@ -222,7 +214,10 @@ const AutoTile = memo(function AutoTile({ selected, onTap }: { selected: boolean
   );
 });
 
-// Tiles stay cheap: memoised by entry (stable per query result) and selection.
+// Tiles stay cheap: memoised by entry (stable per query result) and selection; the latency
+// is a class, so a keystroke that changes a tile's server sets class names and texts, and the
+// style sheet holds the icons (an icon drawn from an inline custom property is parsed again
+// each time its element is restyled).
 const ServerTile = memo(function ServerTile({
   entry,
   hidden,
@@ -234,8 +229,7 @@ const ServerTile = memo(function ServerTile({
   selected: boolean;
   onTap: (region: string) => void;
 }) {
-  const latency = latencyClass(entry.pingMs);
-  const colour = cssColor(latency.color);
+  const { badge, bars } = latencyClass(entry.pingMs);
   return (
     <button
       type="button"
@@ -248,12 +242,8 @@ const ServerTile = memo(function ServerTile({
         <span className="server-tile__flag">{entry.flag}</span>
       </span>
       <span className="server-tile__name">{entry.label}</span>
-      {latency.badge && (
-        <span className="server-tile__badge" style={{ color: colour, background: cssColor(latency.color, 0.15) }}>
-          {entry.pingMs}ms
-        </span>
-      )}
-      <MaskIcon src={SIGNAL_ICONS[latency.bars]} size={18} className="server-tile__signal" color={colour} />
+      {badge && <span className={`server-tile__badge server-tile__badge--${bars}`}>{entry.pingMs}ms</span>}
+      <span aria-hidden="true" className={`server-tile__signal server-tile__signal--${bars}`} />
       {selected && (
         <MaskIcon src={checkCircleIcon} size={20} className="server-tile__check server-tile__check--server" />
       )}
