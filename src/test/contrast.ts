@@ -86,3 +86,17 @@ export function arrowPointing(p: Pixels): 'left' | 'right' {
   if (mass === 0) throw new Error('no arrow drawn');
   return moment / mass < (left + right) / 2 ? 'left' : 'right';
 }
+
+/** How many separate upright strokes (the bars of a signal icon) are drawn in the box, side by side. */
+export function strokesDrawn(p: Pixels): number {
+  const corner = pixelAt(p, 0);
+  let strokes = 0;
+  let inStroke = false;
+  for (let x = 0; x < p.width; x++) {
+    let ink = false;
+    for (let y = 0; y < p.height && !ink; y++) ink = contrastRatio(pixelAt(p, y * p.width + x), corner) > 1.5;
+    if (ink && !inStroke) strokes++;
+    inStroke = ink;
+  }
+  return strokes;
+}

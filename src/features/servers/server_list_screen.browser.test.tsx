@@ -11,7 +11,7 @@ import { applyThemeVariables } from '../../core/theme/applied_theme';
 import type { DocumentData } from '../../platform/document_store';
 import { LocalDocumentStore, type ServerCatalogSource } from '../../platform/local/local_document_store';
 import { installPlatform, resetPlatform } from '../../platform/registry';
-import { arrowPointing } from '../../test/contrast';
+import { arrowPointing, strokesDrawn } from '../../test/contrast';
 import { pixelsOfElement } from '../../test/screen_pixels';
 import { ServerListScreen } from './server_list_screen';
 import { fakePlatform } from '../../test/fake_platform';
@@ -193,17 +193,46 @@ describe('ServerListScreen', () => {
     expect(screen.container.textContent).not.toContain('No servers available');
   });
 
+  it('typing reorders a section in place: the tiles read in the search order, and no tile is added, removed or moved', async () => {
+    // Asia unfiltered: Mumbai (a-1) before Singapore East (a-2); "east" first matches
+    // Singapore East (a-2), then Delhi East (a-3) of Mumbai's region.
+    catalog.servers = {
+      'a-1': { status: 'active', region: 'asia-south', displayName: 'Mumbai', flag: '🇮🇳', pingMs: 40 },
+      'a-2': { status: 'active', region: 'asia-southeast', displayName: 'Singapore East', flag: '🇸🇬', pingMs: 60 },
+      'a-3': { status: 'active', region: 'asia-south', displayName: 'Delhi East', flag: '🇮🇳', pingMs: 110 },
+    };
+    const { screen } = await open('asia-south');
+    await expect.element(screen.getByText('Mumbai')).toBeVisible();
+    expect(shownList(screen.container)).toEqual(['ASIA', 'Mumbai', 'Singapore East']);
+    const moves: MutationRecord[] = [];
+    const watcher = new MutationObserver((records) => moves.push(...records.filter((r) => r.type === 'childList' && [...r.addedNodes, ...r.removedNodes].some((n) => n instanceof HTMLElement))));
+    watcher.observe(screen.container.querySelector('.server-list__scroll')!, { childList: true, subtree: true });
+    const box = screen.getByRole('textbox', { name: 'Search country...' });
+    await userEvent.type(box, 'east');
+    await expect.poll(() => shownList(screen.container)).toEqual(['ASIA', 'Singapore East', 'Delhi East']);
+    // What a screen reader reads: the buttons in document order, with the check where the region is.
+    const names = screen.getByRole('button', { name: /East/ }).elements().map((b) => b.textContent);
+    expect(names).toEqual(['🇸🇬Singapore East60ms', '🇮🇳Delhi East110ms']);
+    expect(screen.getByRole('button', { name: /Delhi East/ }).element().getAttribute('aria-pressed')).toBe('true');
+    await userEvent.clear(box);
+    await expect.poll(() => shownList(screen.container)).toEqual(['ASIA', 'Mumbai', 'Singapore East']);
+    watcher.disconnect();
+    // Only the check mark comes and goes (it follows the selected region from place to place).
+    const elements = moves.flatMap((r) => [...r.addedNodes, ...r.removedNodes]).filter((n) => n instanceof HTMLElement);
+    expect(elements.every((n) => n.classList.contains('server-tile__check'))).toBe(true);
+  });
+
   it('latency badges and signal icons follow the latency class', async () => {
     const { screen } = await open();
     await expect.element(screen.getByText('Germany')).toBeVisible();
     const tile = (name: string) => screen.getByText(name).element().closest('.server-tile')!;
-    const cases: [string, string | null, string][] = [
-      ['Germany', '42ms', 'rgb(61, 213, 152)'],
-      ['asia-southeast', '75ms', 'rgb(255, 184, 77)'],
-      ['India', '120ms', 'rgb(255, 107, 107)'],
-      ['New York', null, 'rgb(61, 213, 152)'],
+    const cases: [string, string | null, string, number][] = [
+      ['Germany', '42ms', 'rgb(61, 213, 152)', 3],
+      ['asia-southeast', '75ms', 'rgb(255, 184, 77)', 2],
+      ['India', '120ms', 'rgb(255, 107, 107)', 1],
+      ['New York', null, 'rgb(61, 213, 152)', 3],
     ];
-    for (const [name, badge, colour] of cases) {
+    for (const [name, badge, colour, bars] of cases) {
       const el = tile(name);
       const badgeEl = el.querySelector('.server-tile__badge');
       expect(badgeEl?.textContent ?? null, name).toBe(badge);
@@ -215,7 +244,9 @@ describe('ServerListScreen', () => {
         expect(getComputedStyle(badgeEl).backgroundColor, name).toBe(getComputedStyle(probe).backgroundColor);
         probe.remove();
       }
-      expect(getComputedStyle(el.querySelector('.server-tile__signal')!).backgroundColor, name).toBe(colour);
+      const signal = el.querySelector('.server-tile__signal')!;
+      expect(getComputedStyle(signal).backgroundColor, name).toBe(colour);
+      expect(strokesDrawn(await pixelsOfElement(signal)), name).toBe(bars);
     }
   });
 
