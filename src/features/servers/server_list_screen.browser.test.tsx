@@ -205,15 +205,29 @@ describe('ServerListScreen', () => {
     await expect.element(screen.getByText('Mumbai')).toBeVisible();
     expect(shownList(screen.container)).toEqual(['ASIA', 'Mumbai', 'Singapore East']);
     const moves: MutationRecord[] = [];
-    const watcher = new MutationObserver((records) => moves.push(...records.filter((r) => r.type === 'childList' && [...r.addedNodes, ...r.removedNodes].some((n) => n instanceof HTMLElement))));
+    const watcher = new MutationObserver((records) =>
+      moves.push(
+        ...records.filter(
+          (r) => r.type === 'childList' && [...r.addedNodes, ...r.removedNodes].some((n) => n instanceof HTMLElement),
+        ),
+      ),
+    );
     watcher.observe(screen.container.querySelector('.server-list__scroll')!, { childList: true, subtree: true });
     const box = screen.getByRole('textbox', { name: 'Search country...' });
     await userEvent.type(box, 'east');
     await expect.poll(() => shownList(screen.container)).toEqual(['ASIA', 'Singapore East', 'Delhi East']);
     // What a screen reader reads: the buttons in document order, with the check where the region is.
-    const names = screen.getByRole('button', { name: /East/ }).elements().map((b) => b.textContent);
+    const names = screen
+      .getByRole('button', { name: /East/ })
+      .elements()
+      .map((b) => b.textContent);
     expect(names).toEqual(['🇸🇬Singapore East60ms', '🇮🇳Delhi East110ms']);
-    expect(screen.getByRole('button', { name: /Delhi East/ }).element().getAttribute('aria-pressed')).toBe('true');
+    expect(
+      screen
+        .getByRole('button', { name: /Delhi East/ })
+        .element()
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
     await userEvent.clear(box);
     await expect.poll(() => shownList(screen.container)).toEqual(['ASIA', 'Mumbai', 'Singapore East']);
     watcher.disconnect();
