@@ -130,6 +130,19 @@ describe('ServerListScreen', () => {
     },
   );
 
+  it('the Auto tile, the field and the server tiles share their edges', async () => {
+    const { screen } = await open();
+    await expect.element(screen.getByText('Germany')).toBeVisible();
+    const edges = (selector: string) => {
+      const box = screen.container.querySelector(selector)!.getBoundingClientRect();
+      return [Math.round(box.left), Math.round(box.right)];
+    };
+    const field = edges('.server-list__search');
+    expect(field[0]).toBeGreaterThan(0);
+    expect(edges('.server-tile--auto')).toEqual(field);
+    expect(edges('.server-tile:not(.server-tile--auto)')).toEqual(field);
+  });
+
   it.each([
     ['us-east', ['New York']],
     [null, ['Auto — Fastest Server']],
