@@ -1,4 +1,3 @@
-// Not IonSearchbar: its input has no border of its own (only a shadow), while this box is the theme's text field, a 1 px outline-variant border that becomes a 2 px primary one on focus.
 // The location list: a search box, the Auto choice, and the active servers grouped by
 // continent. It closes with the chosen region code, or with nothing for Auto; the home
 // screen records the choice. All texts are fixed English, the same in every language.
@@ -116,22 +115,7 @@ function ServerListBody({
 
   return (
     <div className="server-list">
-      <div className="server-list__field">
-        <label className="server-list__search">
-          <MaskIcon src={searchIcon} size={24} className="server-list__search-icon" />
-          <input
-            type="text"
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            placeholder="Search country..."
-            // An English hint: its own direction keeps the dots at its end in Arabic and Persian.
-            dir="auto"
-            aria-label="Search country..."
-            onChange={(event) => setSearch(event.target.value.toLowerCase())}
-          />
-        </label>
-      </div>
+      <SearchField onSearch={setSearch} />
       <AutoTile selected={selectedCountry === null} onTap={onAuto} />
       <div className="server-list__area">
         {result === undefined ? (
@@ -192,6 +176,30 @@ function listedSections(all: readonly ServerSection[], matching: readonly Server
     };
   });
 }
+
+// Its own component: a keystroke re-renders the list, never the field it was typed in. Not
+// IonSearchbar: its input has no border of its own (only a shadow), while this box is the
+// theme's text field, a 1 px outline-variant border that becomes a 2 px primary one on focus.
+const SearchField = memo(function SearchField({ onSearch }: { onSearch: (search: string) => void }) {
+  return (
+    <div className="server-list__field">
+      <label className="server-list__search">
+        <MaskIcon src={searchIcon} size={24} className="server-list__search-icon" />
+        <input
+          type="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="Search country..."
+          // An English hint: its own direction keeps the dots at its end in Arabic and Persian.
+          dir="auto"
+          aria-label="Search country..."
+          onChange={(event) => onSearch(event.target.value.toLowerCase())}
+        />
+      </label>
+    </div>
+  );
+});
 
 const AutoTile = memo(function AutoTile({ selected, onTap }: { selected: boolean; onTap: () => void }) {
   return (
