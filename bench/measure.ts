@@ -478,8 +478,17 @@ export async function measureSearch(
 
 const SEARCH_KEYS = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace', 'Backspace'];
 
-/** Types the search sequence into `input`, each key on its own: keydown → `list` changed and laid out, per key. */
+/**
+ * Types the search sequence into `input`, each key on its own: keydown → `list` changed and
+ * laid out, per key. The page is at rest first: no animation with an end is running (the
+ * server list is still sliding in when its first tile shows, and the end of that slide
+ * restyles the screen below it, which is not the keystroke's work).
+ */
 async function typeAndTime(page: Page, input: string, list: string, notes: string[]): Promise<number[]> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await page.evaluate(() => window.__bench.settle());
   await page.evaluate((selector) => window.__bench.watchList(selector), list);
   await page.locator(input).focus();
   for (const key of SEARCH_KEYS) {
