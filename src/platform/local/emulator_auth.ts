@@ -4,11 +4,7 @@ import { config } from '../../config';
 import { defaultFirebaseApp } from '../firebase_js/default_app';
 import { FirebaseJsAuth, firebaseAuthFor } from '../firebase_js/firebase_auth';
 
-export async function emulatorAuth(): Promise<FirebaseJsAuth> {
-  const auth = new FirebaseJsAuth(
-    firebaseAuthFor(defaultFirebaseApp(), { emulatorUrl: config.authEmulatorUrl, persist: true }),
-  );
-  // A sign-in kept from the previous run must be known before start-up asks for it.
-  await auth.ready();
-  return auth;
+/** The SDK starts restoring a sign-in kept from the previous run at once; `ready()` says when it is known. */
+export function emulatorAuth(): FirebaseJsAuth {
+  return new FirebaseJsAuth(firebaseAuthFor(defaultFirebaseApp(), { emulatorUrl: config.authEmulatorUrl, persist: true }));
 }

@@ -11,8 +11,13 @@ export async function createLocalPlatform(): Promise<Platform> {
   // The simulator's tools are not the app's: they come in their own chunk, fetched while
   // the world below starts.
   const simulator = import('../../dev_tools/install_simulator');
-  const auth = await emulatorAuth();
+  const auth = emulatorAuth();
   const world = createLocalWorld({ storage: localStorage, currentUser: () => auth.currentUser() });
+  // Where the documents live is asked while Auth reads the kept sign-in: the push token's
+  // save at start-up needs the answer.
+  world.documents.prepare();
+  // A sign-in kept from the previous run must be known before start-up asks for it.
+  await auth.ready();
   const platform: Platform = {
     // The real SDK with the demo project: the Auth emulator is reached through it.
     firebaseCore: new FirebaseAppInit(),

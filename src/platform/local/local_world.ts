@@ -95,8 +95,11 @@ export interface LocalWorld {
   readonly realtimeDatabase: LocalRealtimeDatabase;
   readonly messaging: LocalMessaging;
   readonly googleSignIn: LocalGoogleSignIn;
-  /** The documents as the app reads them, and the same documents rules aside. */
-  readonly documents: { store: DocumentStorePort; controls: DocumentControls };
+  /**
+   * The documents as the app reads them, and the same documents rules aside; `prepare`
+   * settles where they live before the first read or write needs it.
+   */
+  readonly documents: { store: DocumentStorePort; controls: DocumentControls; prepare(): void };
   readonly accounts: LocalAccountControls;
 }
 
@@ -132,7 +135,7 @@ export function createLocalWorld(options: LocalWorldOptions): LocalWorld {
     messaging: messaging(storage, start.messagingToken),
     googleSignIn: new LocalGoogleSignIn(chooseGoogleAccount),
     documents: options.documents
-      ? { store: options.documents, controls: inPageControls(options.documents) }
+      ? { store: options.documents, controls: inPageControls(options.documents), prepare: () => {} }
       : worldDocuments(storage, currentUid),
     accounts: new LocalAccountControls(
       new AuthAdmin({ baseUrl: config.authEmulatorUrl, projectId: config.firebase.projectId }),
@@ -185,5 +188,6 @@ function worldDocuments(storage: Storage | null, currentUid: () => string | null
       peek: async (path) => (await store.which()).controls.peek(path),
       put: async (path, data) => (await store.which()).controls.put(path, data),
     },
+    prepare: () => store.prepare(),
   };
 }

@@ -62,6 +62,25 @@ describe('LocalWorldDocuments', () => {
     expect(emulatorAt).toEqual([]);
   });
 
+  it('prepared: the backend is asked at once, and the first call takes that answer without asking again', async () => {
+    const asked = backendSays([{ firestoreEmulator: null }]);
+    const { documents } = world();
+    documents.prepare();
+    expect(asked).toEqual(['http://127.0.0.1:8787/__dev/servers/source']);
+    expect((await documents.getDocument('config/app')).data).toEqual({ min_version: '1.0.0' });
+    expect(asked).toHaveLength(1);
+  });
+
+  it('a prepare the backend does not answer leaves no failure behind; the first call asks again', async () => {
+    const asked = backendSays(['down', { firestoreEmulator: null }]);
+    const { documents } = world();
+    documents.prepare();
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect((await documents.getDocument('config/app')).data).toEqual({ min_version: '1.0.0' });
+    expect(asked).toHaveLength(2);
+  });
+
   it('a backend that does not answer fails the call as unavailable; the next call asks again', async () => {
     backendSays(['down']);
     const { documents } = world();

@@ -48,6 +48,14 @@ export class LocalWorldDocuments implements DocumentStorePort {
     return this.chosen;
   }
 
+  /**
+   * Asks now, ahead of the first call (the binding asks while the app starts, as a phone
+   * knows its database from the outset); a failed question is asked again by that call.
+   */
+  prepare(): void {
+    this.which().catch(() => undefined);
+  }
+
   async getDocument(path: string): Promise<DocumentSnapshot> {
     return (await this.which()).store.getDocument(path);
   }
