@@ -108,6 +108,45 @@ describe('writing direction', () => {
       expect(getComputedStyle(input).textAlign).toBe(dir === 'rtl' ? 'right' : 'start');
     },
   );
+
+  it.each(['ltr', 'rtl'] as const)(
+    '%s: a server name too long for its tile shows its beginning and is cut at its end; a short one sits beside the flag',
+    async (dir) => {
+      document.documentElement.dir = dir;
+      catalog.put('la-1', {
+        status: 'active',
+        region: 'us-west',
+        displayName: 'United States of America (East Coast, Northern Virginia)',
+        flag: '🇺🇸',
+        pingMs: 40,
+      });
+      const { screen } = await open();
+      await expect.element(screen.getByText('Germany')).toBeVisible();
+      const nameBox = (text: string) => {
+        const name = [...screen.container.querySelectorAll<HTMLElement>('.server-tile__name')].find(
+          (el) => el.textContent === text,
+        )!;
+        const range = document.createRange();
+        range.setStart(name.firstChild!, 0);
+        range.setEnd(name.firstChild!, 1);
+        return { box: name.getBoundingClientRect(), first: range.getBoundingClientRect(), name };
+      };
+
+      const long = nameBox('United States of America (East Coast, Northern Virginia)');
+      expect(long.name.scrollWidth).toBeGreaterThan(long.name.clientWidth);
+      // The first letter is drawn inside the box, at its left edge: the cut is at the end.
+      expect(long.first.left).toBeGreaterThanOrEqual(long.box.left - 0.5);
+      expect(long.first.left - long.box.left).toBeLessThan(2);
+
+      const short = nameBox('Germany');
+      const flag = short.name.parentElement!.querySelector('.server-tile__box')!.getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(short.name);
+      const drawn = text.getBoundingClientRect();
+      if (dir === 'ltr') expect(drawn.left - flag.right).toBeLessThan(20);
+      else expect(flag.left - drawn.right).toBeLessThan(20);
+    },
+  );
 });
 
 describe('ServerListScreen', () => {

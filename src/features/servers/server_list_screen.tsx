@@ -249,7 +249,10 @@ const ServerTile = memo(function ServerTile({
       <span className="server-tile__box">
         <span className="server-tile__flag">{entry.flag}</span>
       </span>
-      <span className="server-tile__name">{entry.label}</span>
+      {/* The name's own direction: an English name in Arabic or Persian is cut at its end. */}
+      <span className="server-tile__name" dir="auto">
+        {entry.label}
+      </span>
       {badge && <span className={`server-tile__badge server-tile__badge--${bars}`}>{entry.pingMs}ms</span>}
       <span aria-hidden="true" className={`server-tile__signal server-tile__signal--${bars}`} />
       {selected && (
