@@ -352,6 +352,47 @@ describe('timer', () => {
     expect(new Set(widths).size).toBe(1);
   });
 
+  it.each([1, 2])('at %i× text every digit is drawn whole inside its frame, on the colons\' line', async (scale) => {
+    // The phone's text size scales every pixel font size (Android's WebView text zoom);
+    // the timer's boxes are fixed and clip what they hold, so they must follow the text.
+    const zoom = document.createElement('style');
+    zoom.textContent = `.home-screen__timer-frame { font-size: ${34 * scale}px; }`;
+    document.head.append(zoom);
+    try {
+      await renderHome();
+      await connectNow();
+      vpn.duration = '14:47:58';
+      vpn.notifyListeners();
+      const timer = page.getByRole('timer').element();
+      await expect.element(page.getByRole('timer')).toHaveTextContent('14:47:58');
+      const frame = timer.closest('.home-screen__timer-frame')!.getBoundingClientRect();
+      const inked = (node: Node) => {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        return range.getBoundingClientRect();
+      };
+      const colons = [...timer.querySelector('[aria-hidden]')!.childNodes].filter((n) => n instanceof Text).map(inked);
+      expect(colons).toHaveLength(2);
+      const line = parseFloat(getComputedStyle(timer).lineHeight);
+      expect(line).toBeCloseTo(34 * scale * 1.2, 1);
+      for (const cell of timer.querySelectorAll('.home-screen__digit')) {
+        const box = cell.getBoundingClientRect();
+        const digit = inked(cell.firstChild!);
+        // The frame and the cell clip what they hold: each keeps a whole line of the text.
+        expect(box.top).toBeGreaterThanOrEqual(frame.top - 0.5);
+        expect(box.bottom).toBeLessThanOrEqual(frame.bottom + 0.5);
+        expect(box.height).toBeGreaterThanOrEqual(line - 0.5);
+        expect(digit.left).toBeGreaterThanOrEqual(box.left - 0.5);
+        expect(digit.right).toBeLessThanOrEqual(box.right + 0.5);
+        // Digits and colons stand on one baseline.
+        expect(Math.abs(digit.top - colons[0].top)).toBeLessThan(1);
+        expect(Math.abs(digit.bottom - colons[1].bottom)).toBeLessThan(1);
+      }
+    } finally {
+      zoom.remove();
+    }
+  });
+
   it('a tick changes nothing on the screen but the timer\'s digits; a longer text is laid out anew', async () => {
     await renderHome();
     // Connected without a tap: Ionic takes a tapped button's pressed look away on a timer of its own.
