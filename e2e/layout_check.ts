@@ -50,9 +50,22 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
       return right - left > 0 && bottom - top > 0 ? new DOMRect(left, top, right - left, bottom - top) : null;
     };
+    // What is drawn of a text that an ellipsis box cuts short (as the design asks): the run
+    // past the cut may reach beyond the screen's edge unseen.
+    const beforeTheCut = (el: Element, rect: DOMRect): DOMRect => {
+      for (let box: Element | null = el; box; box = up(box)) {
+        const style = getComputedStyle(box);
+        if (style.textOverflow !== 'ellipsis' || !/hidden|clip/.test(style.overflowX)) continue;
+        const b = box.getBoundingClientRect();
+        const [left, right] = [Math.max(rect.left, b.left), Math.min(rect.right, b.right)];
+        return new DOMRect(left, rect.top, Math.max(0, right - left), rect.height);
+      }
+      return rect;
+    };
     for (const { el, text, rect } of texts) {
       const label = `"${text.slice(0, 40)}" (${name(el)})`;
-      if (rect.left < -1 || rect.right > width + 1) problems.push(`off screen: ${label}`);
+      const drawn = beforeTheCut(el, rect);
+      if (drawn.left < -1 || drawn.right > width + 1) problems.push(`off screen: ${label}`);
       // The nearest box (in the drawn tree, through slots) that cuts its content off;
       // content that scrolls in its box can be reached.
       for (let box: Element | null = el; box; box = up(box)) {
