@@ -289,6 +289,9 @@ it('a press grows a white ripple from the finger, clipped to the circle, that fa
   expect(before(inside.x, inside.y)).toEqual([61, 111, 255]);
 
   face.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: at.x, clientY: at.y, pointerId: 1, isPrimary: true }));
+  // The wave starts in the next frame.
+  expect(ripple.getAnimations()).toEqual([]);
+  await nextFrame();
   const [grow] = ripple.getAnimations();
   expect(grow).toBeDefined();
   // It is born under the finger...
@@ -335,14 +338,16 @@ it('the ripple holds while the finger stays down and a new press starts a new on
   const screen = await render(<PowerButton {...props({})} />);
   const { face, ripple } = parts(screen.container);
   const rim = face.getBoundingClientRect();
-  const down = (x: number, y: number) =>
+  const down = async (x: number, y: number) => {
     face.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: x, clientY: y, pointerId: 1, isPrimary: true }));
-  down(rim.left + 20, rim.top + 75);
+    await nextFrame();
+  };
+  await down(rim.left + 20, rim.top + 75);
   await timelinePasses(RIPPLE_GROW_MS + RIPPLE_FADE_MS + 50);
   // Held: fully spread and still showing.
   expect(Number(getComputedStyle(ripple).opacity)).toBeCloseTo(0.24, 2);
   const [first] = ripple.getAnimations();
-  down(rim.left + 130, rim.top + 75);
+  await down(rim.left + 130, rim.top + 75);
   const [second] = ripple.getAnimations();
   expect(second).not.toBe(first);
   expect(first.playState).toBe('idle');
@@ -381,6 +386,7 @@ it('while the disc breathes, the button under the finger keeps its box and the r
     // Near the drawn rim, where the scale moves the point furthest from where it would be at rest.
     const at = { x: centre.x + 70 * scale, y: centre.y - 20 };
     face.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: at.x, clientY: at.y, pointerId: 1, isPrimary: true }));
+    await nextFrame();
     const [grow] = ripple.getAnimations();
     grow.pause();
     grow.currentTime = 0;
@@ -389,4 +395,35 @@ it('while the disc breathes, the button under the finger keeps its box and the r
     expect.soft(born.top + born.height / 2, `${scale}`).toBeCloseTo(at.y, 0);
     face.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientX: at.x, clientY: at.y, pointerId: 1, isPrimary: true }));
   }
+});
+
+it('a tap whose press and release come in one task reads no geometry there and still shows the whole wave from the finger', async () => {
+  const screen = await render(<PowerButton {...props({})} />);
+  const { face, ripple } = parts(screen.container);
+  const rim = face.getBoundingClientRect();
+  const at = { x: rim.left + 30, y: rim.top + 60 };
+  const reads = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+  const widths = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
+  for (const type of ['pointerdown', 'pointerup'] as const) {
+    face.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX: at.x, clientY: at.y, pointerId: 1, isPrimary: true }));
+  }
+  // A box read here would force a layout in the touch's own task.
+  expect(reads).not.toHaveBeenCalled();
+  expect(widths).not.toHaveBeenCalled();
+  reads.mockRestore();
+  widths.mockRestore();
+  await nextFrame();
+  const animations = ripple.getAnimations();
+  expect(animations).toHaveLength(1);
+  const [life] = animations;
+  // The whole life, spread then fade, from its start under the finger.
+  expect(Number(life.effect!.getComputedTiming().duration)).toBe(RIPPLE_GROW_MS + RIPPLE_FADE_MS);
+  life.pause();
+  life.currentTime = 0;
+  const born = ripple.getBoundingClientRect();
+  expect(born.left + born.width / 2).toBeCloseTo(at.x, 0);
+  expect(born.top + born.height / 2).toBeCloseTo(at.y, 0);
+  life.play();
+  await timelinePasses(RIPPLE_GROW_MS + RIPPLE_FADE_MS + 50);
+  await expect.poll(() => ripple.getAnimations()).toEqual([]);
 });

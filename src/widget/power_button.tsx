@@ -167,35 +167,61 @@ function attachRipple(face: HTMLButtonElement, disc: HTMLElement, wave: HTMLSpan
   let current: Animation | null = null;
   let from = { x: 0, y: 0 };
   let released = false;
+  // A press is measured and started in the next frame, not in the touch's own task: reading
+  // the disc's box there forces a style and layout pass that the frame redoes right after
+  // (the press, release and click change :hover, :active and focus), and the ripple could
+  // not be drawn before that frame anyway.
+  let pending = 0;
+  let point = { clientX: 0, clientY: 0 };
   const clear = () => {
+    cancelAnimationFrame(pending);
+    pending = 0;
     current?.cancel();
     current = null;
   };
-  const press = (event: PointerEvent) => {
-    if (event.button > 0) return;
-    clear();
+  const start = () => {
+    pending = 0;
     // The disc may be scaled by the pulse: the finger's point in the disc's own pixels.
     const box = disc.getBoundingClientRect();
     const size = disc.offsetWidth;
     const scale = box.width / size || 1;
-    from = { x: (event.clientX - box.left) / scale - size / 2, y: (event.clientY - box.top) / scale - size / 2 };
-    released = false;
+    from = { x: (point.clientX - box.left) / scale - size / 2, y: (point.clientY - box.top) / scale - size / 2 };
+    if (released) {
+      // Released before its first frame: the whole life from its start.
+      live(0);
+      return;
+    }
     // From under the finger towards the centre, where it covers the whole face; held there.
     current = wave.animate(rippleKeyframes(from.x, from.y, false), { duration: RIPPLE_GROW_MS, fill: 'forwards' });
   };
-  const release = () => {
-    const spreading = current;
-    if (!spreading || released) return;
-    released = true;
-    // A quick tap still shows the whole spread before the wave fades.
-    const at = Math.min(RIPPLE_GROW_MS, Number(spreading.currentTime ?? 0));
-    spreading.cancel();
+  const live = (at: number) => {
     const life = wave.animate(rippleKeyframes(from.x, from.y, true), { duration: RIPPLE_GROW_MS + RIPPLE_FADE_MS });
     life.currentTime = at;
     current = life;
     life.onfinish = () => {
       if (current === life) current = null;
     };
+  };
+  const press = (event: PointerEvent) => {
+    if (event.button > 0) return;
+    clear();
+    point = { clientX: event.clientX, clientY: event.clientY };
+    released = false;
+    pending = requestAnimationFrame(start);
+  };
+  const release = () => {
+    if (released) return;
+    if (pending) {
+      released = true;
+      return;
+    }
+    const spreading = current;
+    if (!spreading) return;
+    released = true;
+    // A quick tap still shows the whole spread before the wave fades.
+    const at = Math.min(RIPPLE_GROW_MS, Number(spreading.currentTime ?? 0));
+    spreading.cancel();
+    live(at);
   };
   face.addEventListener('pointerdown', press);
   for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) face.addEventListener(type, release);
