@@ -25,7 +25,7 @@ export interface LighthouseOptions {
   chromePath: string;
   /** A browser profile to start from (copied, never changed); its storage is kept for the run. */
   profile?: string;
-  /** Where to keep Lighthouse's whole JSON report (long tasks, LCP element, request chains) and, beside it, its trace. */
+  /** Where to keep Lighthouse's whole JSON report (long tasks, LCP element, request chains) and, beside it, its trace and DevTools log (with both, the simulation can be replayed). */
   keepReport?: string;
 }
 
@@ -107,6 +107,7 @@ export async function lighthouse(url: string, options: LighthouseOptions): Promi
     if (options.keepReport) {
       writeFileSync(options.keepReport, text);
       cpSync(join(box, 'report-0.trace.json'), options.keepReport.replace(/\.json$/, '.trace.json'));
+      cpSync(join(box, 'report-0.devtoolslog.json'), options.keepReport.replace(/\.json$/, '.devtoolslog.json'));
     }
     return figuresOf(JSON.parse(text) as Report);
   } finally {

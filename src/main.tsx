@@ -16,6 +16,7 @@ import { ThemeProviderScope } from './core/theme/theme_provider';
 import { TranslationProvider } from './i18n/strings';
 import { chooseStartupLocale } from './i18n/startup_locale';
 import { resetBrowserLocation, setupRouter } from './router/app_router';
+import { startSignInCode } from './screen/splash_screen';
 import { nextTask } from './utils/next_task';
 
 // Every uncaught error ends in a fatal crash report, and the app keeps running.
@@ -77,6 +78,9 @@ export async function main({ loadPlatform = loadBinding, rootElement = () => doc
   const authService = await startAccounts();
   // The route table, redirecting by (and refreshing on) the account service.
   setupRouter(authService);
+  // A start that leads to a sign-in screen: its code, fetched while the view tree is
+  // built (not waited for).
+  startSignInCode();
   await nextTask();
   // The view tree: translation root, app-wide state objects, MyApp. Every start
   // opens on the splash screen.

@@ -33,6 +33,24 @@ function onDisplay(): { shown: Promise<void>; markShown: () => void } {
   return { shown, markShown };
 }
 
+/** The screen a finished splash leads to, by the account state now. */
+function nextScreen(): string {
+  return AppRouter.resolve(splashTarget(AppRouter.authService));
+}
+
+/**
+ * For start-up, once the account state is known and before the view tree is built: a
+ * start that leads to a sign-in screen fetches that small chunk now, while the tree's
+ * first render runs, instead of from this screen's first effect (which joins the same
+ * load). A start that leads to the main screens fetches nothing here: their chunk
+ * waits for this screen to be up.
+ */
+export function startSignInCode(): void {
+  const next = nextScreen();
+  // A failed fetch is tried again by the splash's own request for it.
+  if (isSignInPath(next)) loadScreensFor(next).catch(() => undefined);
+}
+
 export function SplashScreen() {
   const t = useTranslations();
   useSystemBarsFollow(useAppTheme());
@@ -51,7 +69,7 @@ export function SplashScreen() {
     // the database read goes on: the small sign-in chunk at once, the main one once this
     // screen is up, so it does not hold up this screen's own first frames. The other
     // screens follow once that one is up.
-    const next = AppRouter.resolve(splashTarget(AppRouter.authService));
+    const next = nextScreen();
     const code = isSignInPath(next) ? loadScreensFor(next) : display.shown.then(() => loadScreensFor(next));
     void loadServer({ isMounted: shown, nextScreenReady: code }).then(() => prefetchScreensAfter(next));
   }, [display, shown]);
