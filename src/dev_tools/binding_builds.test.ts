@@ -142,6 +142,17 @@ describe('what each binding ships', () => {
     expect(readFileSync(join(root, binding, 'assets', entry), 'utf8')).toContain('import(`./' + file! + '`)');
   });
 
+  it.each(BINDINGS)('the %s build fetches no sliver of a chunk with the page', (binding) => {
+    // Each file the page fetches at start costs a request of its own on a slow link; a
+    // chunk of a few hundred bytes among them is a module that later chunks share and
+    // nothing at start needs. The bundler's own runtime is the one small file it keeps.
+    const html = readFileSync(join(root, binding, 'index.html'), 'utf8');
+    const atStart = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!).filter((name) => !name.startsWith('rolldown-runtime-'));
+    expect(atStart.length).toBeGreaterThanOrEqual(2);
+    const small = atStart.filter((name) => statSync(join(root, binding, 'assets', name)).size < 1024);
+    expect(small, binding).toEqual([]);
+  });
+
   it.each(BINDINGS)('the %s build loads the Firestore SDK only when documents are first needed', (binding) => {
     const html = readFileSync(join(root, binding, 'index.html'), 'utf8');
     const atStart = [...html.matchAll(/(?:src|href)="\/assets\/([^"]+\.js)"/g)].map((m) => m[1]!);

@@ -1,6 +1,9 @@
 // Error toasts: used only for links that cannot be opened.
 import { port } from '../../platform/registry';
-import '../../platform/toast';
+// A type import only (erased from the build): a bare import would put the toast
+// module, whose one constant the bindings share, in a chunk of its own that every
+// start then fetches on its own.
+import type { ToastRequest } from '../../platform/toast';
 import { debugPrint, errorText } from '../../utils/debug_print';
 
 /** Material red 700. */
@@ -12,13 +15,14 @@ class VpnToastImpl {
   errorToast(message: string): void {
     let shown: Promise<void>;
     try {
-      shown = port('toast').show({
+      const request: ToastRequest = {
         text: message,
         duration: 'short',
         position: 'bottom',
         backgroundColor: ERROR_TOAST_BACKGROUND,
         textColor: ERROR_TOAST_TEXT,
-      });
+      };
+      shown = port('toast').show(request);
     } catch (error) {
       shown = Promise.reject(error);
     }
