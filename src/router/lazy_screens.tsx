@@ -98,11 +98,20 @@ export function loadScreensFor(path: string): Promise<unknown> {
   return AUTH_PATHS.has(path) ? authScreens.loadScreens() : mainScreens.loadScreens();
 }
 
+/**
+ * How long after the first screen is asked for its first frames are surely on display. The
+ * first idle moment alone can come between the screen's paint and that frame reaching the
+ * display, and a fetch started there competes with the screen's own last requests.
+ */
+export const FIRST_FRAMES_MS = 500;
+
 /** Once the first screen after the splash (at `path`) is up: the other screens, so later navigation does not wait. */
 export function prefetchScreensAfter(path: string): void {
   const other = AUTH_PATHS.has(path) ? mainScreens : authScreens;
   const fetchOther = () => void other.loadScreens().catch(() => undefined);
   // After the screen's own first frames, in an idle moment (within two seconds at the latest).
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchOther, { timeout: 2000 });
-  else setTimeout(fetchOther, 500);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchOther, { timeout: 2000 });
+    else fetchOther();
+  }, FIRST_FRAMES_MS);
 }

@@ -1,7 +1,9 @@
-// Start-up's early fetch of the first screen's code, by account state: the page's own
-// module requests show what was fetched.
+// Start-up's fetches of the screens' code: the first screen's early, by account state,
+// and the other chunk's once the first screen is on display. The page's own module
+// requests show what was fetched.
 import { expect, it } from 'vitest';
 import { setupRouter } from '../router/app_router';
+import { FIRST_FRAMES_MS, prefetchScreensAfter } from '../router/lazy_screens';
 import type { RouterAuth } from '../router/navigation';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { startSignInCode } from './splash_screen';
@@ -36,4 +38,12 @@ it('fetches the sign-in chunk for a start that leads to a sign-in screen, and no
   setupRouter(new Account(false, false, false), { history: 'memory' });
   startSignInCode();
   await expect.poll(screenCodeFetched).toEqual({ signIn: true, main: false });
+});
+
+it("fetches the other chunk only once the first screen's frames are on display", async () => {
+  // The first test left the main chunk unfetched.
+  prefetchScreensAfter('/login');
+  await new Promise((resolve) => setTimeout(resolve, FIRST_FRAMES_MS * 0.6));
+  expect(screenCodeFetched().main).toBe(false);
+  await expect.poll(screenCodeFetched, { timeout: FIRST_FRAMES_MS + 3000 }).toEqual({ signIn: true, main: true });
 });
