@@ -231,10 +231,25 @@ describe('ServerListScreen', () => {
     await expect.poll(() => shownList(screen.container)).toEqual(['EUROPE', 'Germany']);
     // What the search leaves out cannot be reached either: a whole section, or one region of a shown one.
     expect(screen.getByRole('region', { name: 'Asia' }).query()).toBeNull();
+    // Nor does it take room or focus: Europe's header starts the list (the Americas above it
+    // leave no gap), and the keyboard goes from Germany out of the list, past Asia's tiles.
+    const scroll = screen.container.querySelector('.server-list__scroll')!;
+    const europe = screen.getByRole('region', { name: 'Europe' }).element().querySelector('h2')!;
+    expect(europe.getBoundingClientRect().top).toBe(scroll.getBoundingClientRect().top);
+    (screen.getByRole('button', { name: /Germany/ }).element() as HTMLElement).focus();
+    await userEvent.tab();
+    expect(scroll.contains(document.activeElement)).toBe(false);
     await userEvent.clear(box);
     await userEvent.type(box, 'india');
     await expect.poll(() => shownList(screen.container)).toEqual(['ASIA', 'India']);
     expect(screen.getByRole('button', { name: /asia-southeast/ }).query()).toBeNull();
+    // The region left out of a shown section adds no room below the one shown: the section
+    // ends within India's own margin.
+    const asia = screen.getByRole('region', { name: 'Asia' }).element();
+    const india = screen.getByRole('button', { name: /India/ }).element();
+    expect(asia.getBoundingClientRect().bottom - india.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      parseFloat(getComputedStyle(india).marginBottom),
+    );
     await userEvent.clear(box);
     await userEvent.type(box, 'nether');
     await expect.poll(() => shownList(screen.container)).toEqual(['EUROPE', 'Netherlands']);
