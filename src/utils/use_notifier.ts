@@ -10,7 +10,10 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
     },
     [notifier],
   );
-  useSyncExternalStore(subscribe, () => notifier.version);
+  // The same snapshot function across renders: a new one makes React queue an effect task
+  // after every render of the view (to check the store again), for a value that cannot differ.
+  const version = useCallback(() => notifier.version, [notifier]);
+  useSyncExternalStore(subscribe, version);
   return notifier;
 }
 
