@@ -14,6 +14,7 @@ import { useThemeProvider } from './core/theme/theme_provider';
 import { useLocaleData } from './i18n/strings';
 import { AppRouter } from './router/navigation';
 import { AppRouterView } from './router/app_router';
+import { useFromLaterTask } from './utils/next_task';
 import { SnackBarHost } from './widget/snack_bar';
 
 import '@ionic/react/css/core.css';
@@ -48,10 +49,15 @@ export function MyApp() {
   // The system bars follow the theme on display (the splash sets them first).
   useSystemBarsFollow(theme);
 
+  // Ionic's frame is set up in one task, the route table and its outlet in the next, and
+  // the outlet draws the first page in a third it schedules itself: no one long task. The
+  // page's launch screen is on display all the while.
+  const routesMounted = useFromLaterTask();
+
   return (
     <AppThemeScope value={theme}>
       <IonApp>
-        <AppRouterView config={AppRouter.router} />
+        {routesMounted && <AppRouterView config={AppRouter.router} />}
         <SnackBarHost />
       </IonApp>
     </AppThemeScope>

@@ -2,6 +2,8 @@
 // task, however long the chain; a step that waits here starts in a task of its own, so
 // input, painting and the page's other tasks get their turn between long steps.
 
+import { useEffect, useState } from 'react';
+
 type Scheduler = { yield?: () => Promise<void> };
 
 /** Resolves in a later task (never in the current one's microtasks). */
@@ -18,4 +20,22 @@ export function nextTask(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+/**
+ * False at the first commit and true from a later task on: a part of the view tree drawn
+ * this way mounts in a task of its own, not in the long task of everything around it.
+ */
+export function useFromLaterTask(): boolean {
+  const [later, setLater] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void nextTask().then(() => {
+      if (mounted) setLater(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return later;
 }

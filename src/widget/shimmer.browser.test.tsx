@@ -213,6 +213,8 @@ it('a rebuild does not move the band back, and no time passes while the page is 
 
 it('writes nothing while it sweeps, and rewrites its colours only when they changed', async () => {
   const screen = await render(<Stage>{bar()}</Stage>);
+  // Once drawn: the first frame's layout gives the shape its size and its masks.
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const changes: MutationRecord[] = [];
   const observer = new MutationObserver((records) => changes.push(...records));
   observer.observe(stage(), { attributes: true, childList: true, subtree: true, characterData: true });

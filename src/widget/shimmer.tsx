@@ -183,10 +183,14 @@ export function Shimmer({ baseColor, highlightColor, children }: ShimmerProps) {
     });
     filter.current = node;
     node.gradient = gradientFromColors(baseColor, highlightColor);
-    const box = boxRef.current!;
-    node.setSize(box.offsetWidth, box.offsetHeight);
-    const resize = new ResizeObserver(() => node.setSize(box.offsetWidth, box.offsetHeight));
-    resize.observe(box);
+    // The size comes from the observer, whose first report arrives after the frame's own
+    // layout and before its paint: reading the box here would force a layout of the whole
+    // page in the middle of the commit, and the frame would lay it out again.
+    const resize = new ResizeObserver(([entry]) => {
+      const [size] = entry!.borderBoxSize;
+      node.setSize(size!.inlineSize, size!.blockSize);
+    });
+    resize.observe(boxRef.current!);
     node.running = !isPageHidden();
     const unsubscribe = onPageVisibilityChange((hidden) => (node.running = !hidden));
     return () => {
