@@ -96,10 +96,12 @@ export class SnackBarAnchor extends ChangeNotifier {
   attach(element: HTMLElement): void {
     this.detach(this.element);
     this.element = element;
+    // The observer's first report, after the next frame's layout and before its paint,
+    // gives the first measure: reading the bar's box here, in the commit that mounts it,
+    // would force a layout of the whole screen there.
     this.observer = new ResizeObserver(this.measure);
     this.observer.observe(element);
     window.addEventListener('resize', this.measure);
-    this.measure();
   }
 
   detach(element: HTMLElement | null): void {
