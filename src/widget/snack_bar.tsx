@@ -13,7 +13,7 @@ import {
   type RefObject,
 } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { useNotifier } from '../utils/use_notifier';
+import { useNotifier, useNotifierValue } from '../utils/use_notifier';
 import './snack_bar.css';
 
 export interface SnackBarAction {
@@ -144,21 +144,22 @@ export function SnackBarHost({
   anchor?: SnackBarAnchor;
 }) {
   useNotifier(messenger);
-  useNotifier(anchor);
   const current = messenger.current;
   if (!current) return null;
-  return <SnackBarView key={current.id} item={current} messenger={messenger} anchorInset={anchor.inset} />;
+  return <SnackBarView key={current.id} item={current} messenger={messenger} anchor={anchor} />;
 }
 
 function SnackBarView({
   item,
   messenger,
-  anchorInset,
+  anchor,
 }: {
   item: QueuedSnackBar;
   messenger: SnackBarMessenger;
-  anchorInset: number;
+  anchor: SnackBarAnchor;
 }) {
+  // Only a snack bar on display follows the bar: a measure with none shown renders nothing.
+  const anchorInset = useNotifierValue(anchor, (a) => a.inset);
   const [offset, setOffset] = useState<{ x: number; y: number } | null>(null);
   const start = useRef<{ x: number; y: number } | null>(null);
   const moved = useRef<{ x: number; y: number } | null>(null);
