@@ -6,7 +6,8 @@
 //       DevTools traces (app-N.json, ionic-N.json) and, beside them, the main thread's
 //       slices up to home interactive (app-N.txt) and the sampled functions' self and
 //       total time before the splash and between splash and home (*.prof-*.txt);
-//       --plain builds unminified (readable names), --noprof leaves the sampler out
+//       --plain builds unminified (readable names), --noprof leaves the sampler out,
+//       --signed-out starts without the account and traces up to the sign-in screen
 //   tsx bench/trace_startup.ts --out DIR --light [--runs N] [--base TREE]
 //       untraced: the milestones and the page's performance marks per run; with --base,
 //       a second source tree (a checkout of the code before a change) built and measured
@@ -190,12 +191,15 @@ export function profileSelf(trace: { traceEvents: TraceEvent[] }, siteUrl: strin
   return [...files, '', ...top, '', ...tot];
 }
 
-async function traceOnce(browser: Browser, url: string, options: RunOptions, expectHome: boolean, file: string | null) {
+const signedOut = process.argv.includes('--signed-out');
+
+async function traceOnce(browser: Browser, url: string, options: RunOptions, expectHome: boolean, file: string | null, signIn = false) {
   const phone = await openPhone(browser, { manualSeconds: false, expectHome }, options);
   try {
     if (file) await browser.startTracing(phone.page, { categories: CATEGORIES.split(',') });
     await phone.page.goto(url);
-    await phone.page.waitForFunction(
+    if (signIn) await phone.page.locator('.login-screen h1').waitFor({ timeout: 60_000 });
+    else await phone.page.waitForFunction(
       (home) => (home ? window.__bench.milestones.homeInteractive : window.__bench.milestones.splashVisible) !== undefined,
       expectHome,
       { timeout: 60_000 },
@@ -203,6 +207,7 @@ async function traceOnce(browser: Browser, url: string, options: RunOptions, exp
     await phone.page.waitForTimeout(300);
     const milestones = await phone.page.evaluate(() => ({
       ...window.__bench.milestones,
+      now: performance.now(),
       marks: performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`).join(' '),
       res: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => `${r.name.replace(/^.*\//, '').slice(0, 30)} ${r.startTime.toFixed(0)}-${r.responseEnd.toFixed(0)}`).join(' | '),
     }));
@@ -263,7 +268,9 @@ async function main() {
       const ionicFile = join(out, `ionic-${i}.json`);
       const im = await traceOnce(browser, ionic.url, options, false, ionicFile);
       const appFile = join(out, `app-${i}.json`);
-      const am = await traceOnce(browser, app.url, options, true, appFile);
+      const am = await traceOnce(browser, app.url, signedOut ? { quick: true } : options, !signedOut, appFile, signedOut);
+      // Signed out there is no home: the trace runs to the sign-in screen on display.
+      am.homeInteractive ??= am.now;
       console.log(`run ${i}: ionic ready ${im.splashVisible?.toFixed(0)}  app splash ${am.splashVisible?.toFixed(0)} home ${am.homeVisible?.toFixed(0)} interactive ${am.homeInteractive?.toFixed(0)}  ratio ${(am.splashVisible! / im.splashVisible!).toFixed(2)} / ${(am.homeInteractive! / im.splashVisible!).toFixed(2)}`);
       const appTrace = JSON.parse(readFileSync(appFile, 'utf8'));
       const ionicTrace = JSON.parse(readFileSync(ionicFile, 'utf8'));
