@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render as renderView } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import type { ReactNode } from 'react';
 import { Shimmer } from './shimmer';
@@ -38,6 +38,15 @@ const bar = (color = '#ff0000', height = H) => (
 
 const stage = () => document.querySelector<HTMLElement>('[data-testid="stage"]')!;
 
+/** Renders, then waits for the first frame: its layout gives the shape its size and masks. */
+async function render(view: ReactNode) {
+  const screen = await renderView(view);
+  await expect
+    .poll(() => [...stage().querySelectorAll<HTMLElement>('.shimmer__frame')].every((f) => f.style.getPropertyValue('--shimmer-mask') !== ''))
+    .toBe(true);
+  return screen;
+}
+
 /** Everything that moves on the stage, held at `ms` of the sweep's clock (the look at that moment). */
 function holdAt(ms: number) {
   const animations = stage().getAnimations({ subtree: true });
@@ -57,6 +66,8 @@ function clockNow(): number[] {
 
 /** The stage as pixels, through a real screenshot of the page. */
 async function capture() {
+  // A frame drawn after the last change (the size arrives in a frame's own layout step).
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const base64 = await page.screenshot({ element: stage(), save: false });
   const image = new Image();
   image.src = `data:image/png;base64,${base64}`;
@@ -213,8 +224,6 @@ it('a rebuild does not move the band back, and no time passes while the page is 
 
 it('writes nothing while it sweeps, and rewrites its colours only when they changed', async () => {
   const screen = await render(<Stage>{bar()}</Stage>);
-  // Once drawn: the first frame's layout gives the shape its size and its masks.
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   const changes: MutationRecord[] = [];
   const observer = new MutationObserver((records) => changes.push(...records));
   observer.observe(stage(), { attributes: true, childList: true, subtree: true, characterData: true });

@@ -132,7 +132,8 @@ export class _ShimmerFilter {
    */
   private paintMasks(): void {
     const gradient = this._gradient;
-    if (gradient === null) return;
+    // Before the first layout has given the size there is nothing to draw.
+    if (gradient === null || (this._width === 0 && this._height === 0)) return;
     const dx = 3 * this._width;
     const dy = this._height / 2;
     const length = Math.hypot(dx, dy);
