@@ -24,7 +24,7 @@ import { AppRouter } from '../router/navigation';
 import { useScreenOnDisplay } from '../router/screen_on_display';
 import { useNotifierValue } from '../utils/use_notifier';
 import { useDialogContext } from '../widget/alert_dialog';
-import { MaskIcon } from '../widget/mask_icon';
+import { MaskIcon, preloadIcons } from '../widget/mask_icon';
 import { PowerButton } from '../widget/power_button';
 import { Shimmer } from '../widget/shimmer';
 import { useLatestTranslations, useShown } from '../widget/screen_hooks';
@@ -40,6 +40,8 @@ const CONNECTION_ERROR = 'connection-error';
 
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/logo/logo.png`;
 const MAP_URL = `${import.meta.env.BASE_URL}assets/image/map.svg`;
+
+preloadIcons([shieldOutlinedIcon, chevronRightIcon]);
 
 export function HomeScreen() {
   // Not subscribed here: each part below subscribes to the values it shows.

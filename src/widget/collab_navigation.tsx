@@ -20,6 +20,9 @@ const DESTINATIONS: readonly Destination[] = [
   { label: 'Settings', icon: settingsOutlined, selectedIcon: settingsFilled },
 ];
 
+/** The bar's icons as it first appears, on home (for preloadIcons). */
+export const FIRST_BAR_ICONS: readonly string[] = [homeFilled, settingsOutlined];
+
 export interface VpnNavigationProps {
   currentIndex: number;
   onDestinationSelected: (index: number) => void;

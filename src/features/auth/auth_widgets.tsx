@@ -16,8 +16,10 @@ import {
   type Ref,
 } from 'react';
 import { useTranslations, type Translations } from '../../i18n/strings';
-import { MaskIcon } from '../../widget/mask_icon';
+import { MaskIcon, preloadIcons } from '../../widget/mask_icon';
 import './auth_widgets.css';
+
+preloadIcons([mailIcon, lockIcon, visibilityOffIcon]);
 
 /**
  * A message chosen now and written in the language on display, so a line already

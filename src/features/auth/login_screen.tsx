@@ -9,7 +9,7 @@ import { useRef, useState } from 'react';
 import { useLocaleData, useLocaleSettings } from '../../i18n/strings';
 import { useAuthService } from '../../provider/app_state';
 import { AppRouter } from '../../router/navigation';
-import { MaskIcon } from '../../widget/mask_icon';
+import { MaskIcon, preloadIcons } from '../../widget/mask_icon';
 import { useLatestTranslations, useShown } from '../../widget/screen_hooks';
 import { debugPrint, errorText } from '../../utils/debug_print';
 import { AlertDialog, DialogFilledButton, useDialogContext } from '../../widget/alert_dialog';
@@ -29,6 +29,8 @@ import {
 } from './auth_widgets';
 
 const GOOGLE_LOGO_URL = `${import.meta.env.BASE_URL}assets/icon/google_logo.svg`;
+
+preloadIcons([languageIcon, arrowDropDownIcon]);
 
 /** The line for a refused sign-in, by the error's code; the rows are tried in order. */
 export function _friendlyError(code: string): Message {
