@@ -8,7 +8,16 @@
 // push builds its screen anew and a closed one is dropped (see FreshOnEveryOpening).
 import { IonPage, IonRouterOutlet, NavContext, useIonViewDidLeave } from '@ionic/react';
 import { IonReactMemoryRouter, IonReactRouter } from '@ionic/react-router';
-import { Fragment, useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Fragment,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { port } from '../platform/registry';
 import { SplashScreen } from '../screen/splash_screen';
@@ -28,6 +37,7 @@ import {
 } from './navigation';
 import { guardedScreen } from './screen_boundary';
 import { ScreenOnDisplay } from './screen_on_display';
+import { useFromLaterTask } from '../utils/next_task';
 import './app_router.css';
 
 // Only the splash is in the first chunk; the screen it leads to arrives while it is on
@@ -139,7 +149,9 @@ export const ROOT_PATHS: ReadonlySet<string> = new Set([
 /** Above the outlet's "go back" (0), below menus, overlays and the app's dialogs (99 and up). */
 export const ROOT_BACK_BUTTON_PRIORITY = 1;
 
-type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (processNextHandler: () => void) => void): void }>;
+type BackButtonEvent = CustomEvent<{
+  register(priority: number, handler: (processNextHandler: () => void) => void): void;
+}>;
 
 /**
  * The hardware back button on a root screen minimises the app, as Android apps do; on
@@ -159,7 +171,9 @@ function RootBackButton() {
           processNextHandler();
           return;
         }
-        void port('appMinimizer').minimize().catch(() => undefined);
+        void port('appMinimizer')
+          .minimize()
+          .catch(() => undefined);
       });
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
@@ -240,43 +254,48 @@ function RouteTable({ config }: { config: AppRouterConfig }) {
   if (inBranch !== null && shell?.branch !== inBranch) setShell({ branch: inBranch });
   else if (inBranch === null && shell && !ABOVE_SHELL.has(pathname)) setShell(null);
   const shellBranch = inBranch ?? shell?.branch ?? null;
+  // The outlet sets itself up a task after the router, and then draws its first page in a
+  // task it schedules itself: three shorter tasks instead of one long one.
+  const outletMounted = useFromLaterTask();
   return (
     <>
       <RouterBridge auth={config.auth} />
       <RootBackButton />
       {shellBranch !== null && <NavigationShell screens={s} branch={shellBranch} covered={inBranch === null} />}
-      <IonRouterOutlet className="app-routes">
-        <Route path="/" element={<s.splash />} />
-        <Route path="/login" element={<s.login />} />
-        <Route path="/register" element={<s.register />} />
-        <Route path="/verify-email" element={<s.verifyEmail />} />
-        <Route path={SHELL_BRANCHES[0].root} element={<ShellWindow />} />
-        <Route path={SHELL_BRANCHES[1].root} element={<ShellWindow />} />
-        <Route
-          path="/server"
-          element={
-            <FreshOnEveryOpening path="/server">
-              <ServerRoute screen={s.server} />
-            </FreshOnEveryOpening>
-          }
-        />
-        <Route
-          path="/faq"
-          element={
-            <FreshOnEveryOpening path="/faq">
-              <s.faq />
-            </FreshOnEveryOpening>
-          }
-        />
-        <Route
-          path="/split-tunnel"
-          element={
-            <FreshOnEveryOpening path="/split-tunnel">
-              <s.splitTunnel />
-            </FreshOnEveryOpening>
-          }
-        />
-      </IonRouterOutlet>
+      {outletMounted && (
+        <IonRouterOutlet className="app-routes">
+          <Route path="/" element={<s.splash />} />
+          <Route path="/login" element={<s.login />} />
+          <Route path="/register" element={<s.register />} />
+          <Route path="/verify-email" element={<s.verifyEmail />} />
+          <Route path={SHELL_BRANCHES[0].root} element={<ShellWindow />} />
+          <Route path={SHELL_BRANCHES[1].root} element={<ShellWindow />} />
+          <Route
+            path="/server"
+            element={
+              <FreshOnEveryOpening path="/server">
+                <ServerRoute screen={s.server} />
+              </FreshOnEveryOpening>
+            }
+          />
+          <Route
+            path="/faq"
+            element={
+              <FreshOnEveryOpening path="/faq">
+                <s.faq />
+              </FreshOnEveryOpening>
+            }
+          />
+          <Route
+            path="/split-tunnel"
+            element={
+              <FreshOnEveryOpening path="/split-tunnel">
+                <s.splitTunnel />
+              </FreshOnEveryOpening>
+            }
+          />
+        </IonRouterOutlet>
+      )}
     </>
   );
 }
