@@ -49,9 +49,9 @@ export function MyApp() {
   // The system bars follow the theme on display (the splash sets them first).
   useSystemBarsFollow(theme);
 
-  // Ionic's frame is set up in one task, the route table and its outlet in the next, and
-  // the outlet draws the first page in a third it schedules itself: no one long task. The
-  // page's launch screen is on display all the while.
+  // Ionic's frame is set up in one task and the route table in a later one (its outlet
+  // and first page follow in tasks of their own): no one long task. The page's launch
+  // screen is on display all the while.
   const routesMounted = useFromLaterTask();
 
   return (
