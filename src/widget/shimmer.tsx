@@ -184,17 +184,18 @@ export function Shimmer({ baseColor, highlightColor, children }: ShimmerProps) {
     });
     filter.current = node;
     node.gradient = gradientFromColors(baseColor, highlightColor);
-    // The size comes from the observer, whose first report arrives after the frame's own
-    // layout and before its paint: reading the box here would force a layout of the whole
-    // page in the middle of the commit, and the frame would lay it out again.
-    const resize = new ResizeObserver(([entry]) => {
-      const [size] = entry!.borderBoxSize;
-      node.setSize(size!.inlineSize, size!.blockSize);
-    });
-    resize.observe(boxRef.current!);
+    // Measured at the start of the next frame, whose layout that read does early: read
+    // here, in the commit, it would force a layout of the whole page that the frame then
+    // does again.
+    const box = boxRef.current!;
+    const measure = () => node.setSize(box.offsetWidth, box.offsetHeight);
+    const firstFrame = requestAnimationFrame(measure);
+    const resize = new ResizeObserver(measure);
+    resize.observe(box);
     node.running = !isPageHidden();
     const unsubscribe = onPageVisibilityChange((hidden) => (node.running = !hidden));
     return () => {
+      cancelAnimationFrame(firstFrame);
       unsubscribe();
       resize.disconnect();
       node.dispose();
