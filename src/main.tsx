@@ -16,6 +16,7 @@ import { ThemeProviderScope } from './core/theme/theme_provider';
 import { TranslationProvider } from './i18n/strings';
 import { chooseStartupLocale } from './i18n/startup_locale';
 import { resetBrowserLocation, setupRouter } from './router/app_router';
+import { keepEarlyBackPresses } from './router/early_back_press';
 import { startSignInCode } from './screen/splash_screen';
 import { nextTask } from './utils/next_task';
 
@@ -85,6 +86,8 @@ export async function main({ loadPlatform = loadBinding, rootElement = () => doc
   // The view tree: translation root, app-wide state objects, MyApp. Every start
   // opens on the splash screen.
   resetBrowserLocation();
+  // A back press before Ionic listens for it is kept, not lost.
+  keepEarlyBackPresses();
   const root = createRoot(rootElement(), {
     onUncaughtError: frameworkErrorHook,
     onCaughtError: frameworkErrorHook,
