@@ -338,6 +338,64 @@ async function stillFor(root: Element, ms: number): Promise<void> {
   }
 }
 
+describe('state line', () => {
+  afterEach(() => LocaleSettings.setLocale(AppLocale.en));
+
+  it.each(AppLocale.values.flatMap((locale) => [1, 2].map((scale) => [locale.languageTag, scale] as const)))(
+    '%s at %i× text: from state to state only the line\'s text changes, drawn whole in its box, nothing moves',
+    async (tag, scale) => {
+      // The phone's text size scales every pixel font size (Android's WebView text zoom).
+      const zoom = document.createElement('style');
+      zoom.textContent = `.home-screen__state { font-size: ${16 * scale}px; }`;
+      document.head.append(zoom);
+      try {
+        await renderHome();
+        await LocaleSettings.setLocale(AppLocale.values.find((l) => l.languageTag === tag)!);
+        await document.fonts.ready;
+        const t = LocaleSettings.currentTranslations.home;
+        const boxes = () =>
+          ['[data-part="state-text"]', '.home-screen__power', '[data-part="server-selector"]'].map((selector) =>
+            document.querySelector(selector)!.getBoundingClientRect().toJSON(),
+          );
+        let first: unknown[] | null = null;
+        for (const [state, text] of [
+          [S.disconnected, t.tapToConnect],
+          [S.connecting, t.connecting],
+          [S.disconnecting, t.disconnecting],
+        ] as const) {
+          vpn.connectionState = state;
+          vpn.notifyListeners();
+          const line = page.getByText(text, { exact: true });
+          await expect.element(line).toBeVisible();
+          const shown = line.element();
+          expect(shown.getAttribute('data-part')).toBe('state-text');
+          // The texts of the other states are there, unseen and unread.
+          expect(document.querySelectorAll('.home-screen [data-part="state-text"]')).toHaveLength(1);
+          for (const other of shown.parentElement!.children) {
+            if (other !== shown) {
+              expect(getComputedStyle(other).visibility).toBe('hidden');
+              expect(other.getAttribute('aria-hidden')).toBe('true');
+            }
+          }
+          const box = shown.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(shown);
+          for (const drawn of range.getClientRects()) {
+            expect(drawn.top).toBeGreaterThanOrEqual(box.top - 0.5);
+            expect(drawn.bottom).toBeLessThanOrEqual(box.bottom + 0.5);
+            expect(drawn.left).toBeGreaterThanOrEqual(box.left - 0.5);
+            expect(drawn.right).toBeLessThanOrEqual(box.right + 0.5);
+          }
+          if (first === null) first = boxes();
+          else expect(boxes()).toEqual(first);
+        }
+      } finally {
+        zoom.remove();
+      }
+    },
+  );
+});
+
 describe('timer', () => {
   it('keeps its width as the digits change (tabular digits)', async () => {
     await renderHome();

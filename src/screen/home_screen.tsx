@@ -261,13 +261,28 @@ function stateLabel(state: VpnConnectionState, t: Translations): string {
   }
 }
 
+/** The states whose line is a text (connected shows the timer instead). */
+const TEXT_STATES = [VpnConnectionState.disconnected, VpnConnectionState.connecting, VpnConnectionState.disconnecting];
+
 function StateText({ vpn, t }: PartProps) {
   const state = useNotifierValue(vpn, (v) => v.connectionState);
   if (state === VpnConnectionState.connected) return <ConnectionTimer vpn={vpn} languageTag={t.locale.languageTag} />;
+  // Every state's text is in the frame, one over the other, and only the current one is
+  // visible: the frame is as large as the longest of them whichever is shown, so the change
+  // the tap makes ("Connecting...") is a repaint of the line, with nothing to lay out.
   return (
-    <p className="home-screen__state" data-part="state-text">
-      {stateLabel(state, t)}
-    </p>
+    <div className="home-screen__state-frame">
+      {TEXT_STATES.map((each) => (
+        <p
+          key={each}
+          className={`home-screen__state${each === state ? '' : ' home-screen__state--spare'}`}
+          data-part={each === state ? 'state-text' : undefined}
+          aria-hidden={each === state ? undefined : true}
+        >
+          {stateLabel(each, t)}
+        </p>
+      ))}
+    </div>
   );
 }
 
