@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { ReviewService } from '../core/review/review_service';
 import { RemoteConfigService } from '../core/services/remote_config_service';
 import { ThemeProvider } from '../core/theme/theme_provider';
@@ -324,6 +324,12 @@ describe('background map', () => {
   });
 });
 
+interface TraceSession {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, listener: (data: never) => void): void;
+  off(event: string, listener: (data: never) => void): void;
+}
+
 const EVERY_CHANGE: MutationObserverInit = { subtree: true, childList: true, characterData: true, attributes: true };
 
 /** Resolves once nothing under `root` has changed for `ms`. */
@@ -449,6 +455,49 @@ describe('timer', () => {
     } finally {
       zoom.remove();
     }
+  });
+
+  it('a tick only repaints: through every digit in every cell the page keeps its plan of layers', async () => {
+    await renderHome();
+    // Connected without a tap, so no ripple ends (and leaves its layer) while the ticks are traced.
+    await vpn.connectVpn();
+    await vi.waitUntil(() => vpn.connectionState === S.connected, { timeout: 3000 });
+    const timer = page.getByRole('timer');
+    await expect.element(timer).toHaveTextContent('00:00:00');
+    await stillFor(document.querySelector('.home-screen')!, 300);
+    // Only the pulse moves, and it has been running for a while: its layer is in place.
+    await vi.waitUntil(() => {
+      const running = document.getAnimations().filter((a) => a.playState === 'running');
+      const target = (running[0]?.effect as KeyframeEffect | undefined)?.target;
+      return running.length === 1 && target?.getAttribute('data-part') === 'pulse' && Number(running[0].currentTime) > 200;
+    });
+    const session = cdp() as unknown as TraceSession;
+    const events: { name: string }[] = [];
+    const collect = (data: { value: { name: string }[] }) => events.push(...data.value);
+    session.on('Tracing.dataCollected', collect);
+    let finish = () => {};
+    const complete = new Promise<void>((resolve) => (finish = resolve));
+    // `on` and `off`, not `once`: the test runner's `once` takes its listener off twice.
+    session.on('Tracing.tracingComplete', finish);
+    await session.send('Tracing.start', { categories: 'blink', transferMode: 'ReportEvents' });
+    // One cell at a time through 0-9, the others at 0: Poppins' digits differ in width.
+    for (const at of [7, 0, 4]) {
+      for (let d = 1; d <= 10; d++) {
+        const text = [...'00:00:00'].map((ch, i) => (i === at ? String(d % 10) : ch)).join('');
+        vpn.duration = text;
+        vpn.notifyListeners();
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+    }
+    await session.send('Tracing.end');
+    await complete;
+    session.off('Tracing.dataCollected', collect);
+    session.off('Tracing.tracingComplete', finish);
+    expect(timer.element().textContent).toBe('00:00:00');
+    // A full compositing update (the layers planned anew) is this trace event; a repaint is not.
+    const replans = events.filter((e) => e.name === 'PaintArtifactCompositor::Update');
+    expect(events.length).toBeGreaterThan(0);
+    expect(replans).toHaveLength(0);
   });
 
   it('a tick changes nothing on the screen but the timer\'s digits; a longer text is laid out anew', async () => {
