@@ -480,8 +480,8 @@ describe('timer', () => {
     // `on` and `off`, not `once`: the test runner's `once` takes its listener off twice.
     session.on('Tracing.tracingComplete', finish);
     await session.send('Tracing.start', { categories: 'blink', transferMode: 'ReportEvents' });
-    // One cell at a time through 0-9, the others at 0: Poppins' digits differ in width.
-    for (const at of [7, 0, 4]) {
+    // Each of the six cells in turn through 0-9, the others at 0: Poppins' digits differ in width.
+    for (const at of [0, 1, 3, 4, 6, 7]) {
       for (let d = 1; d <= 10; d++) {
         const text = [...'00:00:00'].map((ch, i) => (i === at ? String(d % 10) : ch)).join('');
         vpn.duration = text;
@@ -496,7 +496,9 @@ describe('timer', () => {
     expect(timer.element().textContent).toBe('00:00:00');
     // A full compositing update (the layers planned anew) is this trace event; a repaint is not.
     const replans = events.filter((e) => e.name === 'PaintArtifactCompositor::Update');
-    expect(events.length).toBeGreaterThan(0);
+    // Every tick was painted (its frame committed new display items), and none needed a new plan.
+    const repaints = events.filter((e) => e.name === 'PaintController::commitNewDisplayItems');
+    expect(repaints.length).toBeGreaterThanOrEqual(60);
     expect(replans).toHaveLength(0);
   });
 
