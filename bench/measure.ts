@@ -143,6 +143,14 @@ async function waitConnected(page: Page): Promise<void> {
   await page.locator('.home-screen [data-part="timer"]').waitFor({ timeout: 30_000 });
 }
 
+/**
+ * How many tick windows a tick measure takes. The app and the one-text-change reference
+ * take the same number: the two medians of the ratio are of samples of one size.
+ */
+export function tickWindows(quick: boolean): number {
+  return quick ? 20 : 60;
+}
+
 /** Cost of one statistics tick: main-thread time of a tick window minus that of an idle window of the same shape. */
 export async function tickCosts(
   phone: Phone,
@@ -345,7 +353,7 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   Object.assign(figures, await timeTheRoad(page, notes));
 
   // Statistics ticks, each on its own: one notify and one re-render.
-  const ticks = await tickCosts(phone, options.quick ? 20 : 60);
+  const ticks = await tickCosts(phone, tickWindows(options.quick));
   figures.tickMainThread = Math.max(0, medianOf(ticks.tick) - medianOf(ticks.idle));
   figures.tickScript = medianOf(ticks.parts.ScriptDuration);
   figures.tickStyleLayout = medianOf(ticks.parts.RecalcStyleDuration) + medianOf(ticks.parts.LayoutDuration);
@@ -396,7 +404,7 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   // Memory over a long session: the one-second clock is played by hand (CPU not slowed:
   // the heap does not depend on the speed).
   await throttle(cdp, 1);
-  const ticksSoFar = (options.quick ? 20 : 60) + Math.round((options.quick ? 3000 : 10_000) / 1000);
+  const ticksSoFar = tickWindows(options.quick) + Math.round((options.quick ? 3000 : 10_000) / 1000);
   await page.evaluate((n) => window.__bench.ticks(n), Math.max(0, 60 - ticksSoFar));
   figures.heapAt60 = await heapAfterGc(cdp);
   await page.evaluate((n) => window.__bench.ticks(n), 3600 - Math.max(60, ticksSoFar));
@@ -511,13 +519,14 @@ export async function measureReferenceInput(
   browser: Browser,
   url: string,
   notes: string[],
+  quick: boolean,
 ): Promise<{ keystroke?: number; tick?: number }> {
   const phone = await openPhone(browser, { manualSeconds: true, expectHome: false }, { quick: true });
   try {
     const { page } = phone;
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
-    const ticks = await tickCosts(phone, 20);
+    const ticks = await tickCosts(phone, tickWindows(quick));
     const times = await typeAndTime(page, '.ref-search', '.ref-list', notes);
     return {
       keystroke: times.length ? medianOf(times) : undefined,

@@ -339,7 +339,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs.length && args.phases.has('search'); i++) {
       try {
         const searchNotes: string[] = [];
-        const reference = await measureReferenceInput(browser, input.url, searchNotes);
+        const reference = await measureReferenceInput(browser, input.url, searchNotes, args.quick);
         const refSearchKeystroke = reference.keystroke;
         const result = await measureSearch(browser, appSite, options, SEARCH_DOCS);
         [...result.notes, ...searchNotes].forEach((n) => notes.add(n));
