@@ -458,6 +458,8 @@ describe('timer', () => {
   });
 
   it('a tick only repaints: through every digit in every cell the page keeps its plan of layers', async () => {
+    // The statistics timer's own ticks come only when the test writes them.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     await renderHome();
     // Connected without a tap, so no ripple ends (and leaves its layer) while the ticks are traced.
     await vpn.connectVpn();
