@@ -324,6 +324,13 @@ describe('background map', () => {
   });
 });
 
+/** A trace event, as much of it as the tests read. */
+interface TraceEvent {
+  name: string;
+  pid: number;
+  tid: number;
+}
+
 interface TraceSession {
   send(method: string, params?: object): Promise<unknown>;
   on(event: string, listener: (data: never) => void): void;
@@ -474,14 +481,17 @@ describe('timer', () => {
       return running.length === 1 && target?.getAttribute('data-part') === 'pulse' && Number(running[0].currentTime) > 200;
     });
     const session = cdp() as unknown as TraceSession;
-    const events: { name: string }[] = [];
-    const collect = (data: { value: { name: string }[] }) => events.push(...data.value);
+    const events: TraceEvent[] = [];
+    const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
     session.on('Tracing.dataCollected', collect);
     let finish = () => {};
     const complete = new Promise<void>((resolve) => (finish = resolve));
     // `on` and `off`, not `once`: the test runner's `once` takes its listener off twice.
     session.on('Tracing.tracingComplete', finish);
-    await session.send('Tracing.start', { categories: 'blink', transferMode: 'ReportEvents' });
+    await session.send('Tracing.start', { categories: 'blink,blink.user_timing', transferMode: 'ReportEvents' });
+    // The trace is the whole browser's, and other test files run in pages of their own: this
+    // mark names the thread that draws this page.
+    performance.mark('home-timer-trace');
     // Each of the six cells in turn through 0-9, the others at 0: Poppins' digits differ in width.
     for (const at of [0, 1, 3, 4, 6, 7]) {
       for (let d = 1; d <= 10; d++) {
@@ -496,10 +506,13 @@ describe('timer', () => {
     session.off('Tracing.dataCollected', collect);
     session.off('Tracing.tracingComplete', finish);
     expect(timer.element().textContent).toBe('00:00:00');
+    const mark = events.find((e) => e.name === 'home-timer-trace');
+    expect(mark).toBeDefined();
+    const ours = events.filter((e) => e.pid === mark!.pid && e.tid === mark!.tid);
     // A full compositing update (the layers planned anew) is this trace event; a repaint is not.
-    const replans = events.filter((e) => e.name === 'PaintArtifactCompositor::Update');
+    const replans = ours.filter((e) => e.name === 'PaintArtifactCompositor::Update');
     // Every tick was painted (its frame committed new display items), and none needed a new plan.
-    const repaints = events.filter((e) => e.name === 'PaintController::commitNewDisplayItems');
+    const repaints = ours.filter((e) => e.name === 'PaintController::commitNewDisplayItems');
     expect(repaints.length).toBeGreaterThanOrEqual(60);
     expect(replans).toHaveLength(0);
   });
