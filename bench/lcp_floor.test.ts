@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { staticImportClosure, whyNotNeeded, type PathRule } from './lcp_floor';
+import { overHttp2, staticImportClosure, whyNotNeeded, type PathRule } from './lcp_floor';
 
 // Built chunks as Rolldown writes them (minified, double or single quotes).
 const built: Record<string, string> = {
@@ -39,5 +39,19 @@ describe('whyNotNeeded', () => {
     ['the favicon', request('favicon.ico', 'Other'), false, "the browser's own favicon request"],
   ])('%s', (_name, req, isDocument, why) => {
     expect(whyNotNeeded(req, rule, isDocument)).toBe(why);
+  });
+});
+
+describe('overHttp2', () => {
+  it('turns only HTTP/1.1 responses into HTTP/2 ones, and leaves the kept log as it was', () => {
+    const log = [
+      { method: 'Network.requestWillBeSent', params: {} },
+      { method: 'Network.responseReceived', params: { response: { protocol: 'http/1.1' } } },
+      { method: 'Network.responseReceived', params: { response: { protocol: 'data' } } },
+      { method: 'Network.responseReceived', params: { response: { protocol: 'h3' } } },
+    ];
+    const kept = structuredClone(log);
+    expect(overHttp2(log).map((e) => e.params.response?.protocol)).toEqual([undefined, 'h2', 'data', 'h3']);
+    expect(log).toEqual(kept);
   });
 });

@@ -70,12 +70,27 @@ interface Report {
   audits: Record<string, { numericValue?: number }>;
 }
 
+interface LogEntry {
+  method: string;
+  params: { response?: { protocol?: string } };
+}
+
+/** The log as if every HTTP/1.1 response had come over HTTP/2 (one multiplexed connection per origin). */
+export function overHttp2(log: LogEntry[]): LogEntry[] {
+  return log.map((entry) =>
+    entry.method === 'Network.responseReceived' && entry.params.response?.protocol === 'http/1.1'
+      ? { ...entry, params: { ...entry.params, response: { ...entry.params.response, protocol: 'h2' } } }
+      : entry,
+  );
+}
+
 /** One kept Lighthouse run, as Lantern's computed artifacts see it. */
-async function lanternOf(base: string) {
+async function lanternOf(base: string, { http2 = false } = {}) {
   const report = JSON.parse(readFileSync(`${base}.json`, 'utf8')) as Report;
+  const log = JSON.parse(readFileSync(`${base}.devtoolslog.json`, 'utf8')) as LogEntry[];
   const data = {
     trace: JSON.parse(readFileSync(`${base}.trace.json`, 'utf8')),
-    devtoolsLog: JSON.parse(readFileSync(`${base}.devtoolslog.json`, 'utf8')),
+    devtoolsLog: http2 ? overHttp2(log) : log,
     gatherContext: { gatherMode: 'navigation' },
     settings: report.configSettings,
     simulator: null,
@@ -191,6 +206,8 @@ interface RoundResult {
   shellLcp: number;
   shellWithScript: number;
   shellScriptKb: number;
+  appHttp2: number;
+  shellHttp2: number;
   steps: Step[];
   left: { file: string; why: string; kb: number }[];
   kept: { file: string; kb: number; start: number; end: number }[];
@@ -279,6 +296,10 @@ async function floorOf(dir: string, round: number, screen: string): Promise<Roun
   let cpuMs = 0;
   for (const [node, timing] of needed.nodeTimings) if (node.type === 'cpu') cpuMs += timing.duration;
 
+  // Both pages as a web host would serve them, over HTTP/2: no six-connection queue per origin.
+  const appHttp2 = (await lanternOf(join(dir, `lighthouse-lhOut-${round}`), { http2: true })).lcp.timing;
+  const shellHttp2 = (await lanternOf(join(dir, `lighthouse-lhIonic-${round}`), { http2: true })).lcp.timing;
+
   // The shell, its script counted: every request and task before its paint.
   const shellPaint = shell.navigation.timestamps.largestContentfulPaint ?? shell.navigation.timestamps.firstContentfulPaint;
   const shellAll = shell.graph.cloneWithRelationships((node) => (node.type === 'network' ? node.endTime <= shellPaint : node.startTime <= shellPaint));
@@ -292,6 +313,8 @@ async function floorOf(dir: string, round: number, screen: string): Promise<Roun
     shellLcp: shell.lcp.timing,
     shellWithScript,
     shellScriptKb,
+    appHttp2,
+    shellHttp2,
     steps,
     left: [...left].map(([file, v]) => ({ file, ...v })),
     kept: kept.sort((a, b) => a.start - b.start),
@@ -338,6 +361,7 @@ async function cli(args: string[]) {
   }
   console.log(`| bare Ionic shell | ${median(results.map((r) => r.shellLcp)).toFixed(0)} ms | 1.00× |`);
   console.log(`| bare Ionic shell, its paint waiting for its script (${first.shellScriptKb.toFixed(1)} KB) | ${median(results.map((r) => r.shellWithScript)).toFixed(0)} ms | ${median(results.map((r) => r.shellWithScript / r.shellLcp)).toFixed(2)}× |`);
+  console.log(`| app signed out, both pages over HTTP/2 | ${median(results.map((r) => r.appHttp2)).toFixed(0)} ms | ${median(results.map((r) => r.appHttp2 / r.shellHttp2)).toFixed(2)}× (shell ${median(results.map((r) => r.shellHttp2)).toFixed(0)} ms) |`);
   console.log('');
   console.log(`budget: 1.3× the shell's = ${(1.3 * median(results.map((r) => r.shellLcp))).toFixed(0)} ms`);
   console.log('');
