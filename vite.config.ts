@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildPolicyPlugin } from './scripts/build_policy.ts';
 import { cspPlugin } from './scripts/csp_plugin.ts';
+import { ionicIdleHelpersPlugin } from './scripts/ionic_idle_helpers_plugin.ts';
 import { ionicPurePlugin } from './scripts/ionic_pure_plugin.ts';
 import { preloadBindingPlugin } from './scripts/preload_binding_plugin.ts';
 import { themeCssPlugin } from './scripts/theme_css_plugin.ts';
@@ -15,7 +16,7 @@ const sideEffectFree = ['@ionic/core/components', '@ionic/react/dist', '@ionic/r
 const ownSideEffectFree = ['/src/widget/ionic_parts.ts', '/src/widget/ionic/'];
 
 export default defineConfig({
-  plugins: [react(), themeCssPlugin(), buildPolicyPlugin(), cspPlugin(), preloadBindingPlugin(), ionicPurePlugin()],
+  plugins: [react(), themeCssPlugin(), buildPolicyPlugin(), cspPlugin(), preloadBindingPlugin(), ionicPurePlugin(), ionicIdleHelpersPlugin()],
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
   build: {
