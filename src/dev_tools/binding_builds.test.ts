@@ -177,6 +177,23 @@ describe('what each binding ships', () => {
     expect(registers(first, 'ion-router-outlet')).toBe(true);
   });
 
+  it.each(BINDINGS)("the %s build's first chunk holds the helpers Ionic's app and router outlet start on every phone, and asks for none of them", (binding) => {
+    const assets = join(root, binding, 'assets');
+    const entry = /<script type="module" crossorigin src="\/assets\/([^"]+)">/.exec(readFileSync(join(root, binding, 'index.html'), 'utf8'))![1]!;
+    const first = readFileSync(join(assets, entry), 'utf8');
+    // Each helper by the function Ionic starts it with (a property name, kept by the minifier).
+    const helpers = ['startTapClick', 'startFocusVisible', 'startKeyboardAssist', 'startInputShims', 'createSwipeBackGesture'];
+    // A module's export list names its exports (`export{x as startTapClick}`), which a chunk of its own would have.
+    const exports = (text: string, name: string) => new RegExp(`export\\s*\\{[^}]*\\bas ${name}\\b`).test(text);
+    const others = readdirSync(assets).filter((name) => name.endsWith('.js') && name !== entry);
+    for (const helper of helpers) {
+      expect(first, helper).toMatch(new RegExp(`\\b${helper}\\s*:`));
+      for (const other of others) expect(exports(readFileSync(join(assets, other), 'utf8'), helper), `${helper} in ${other}`).toBe(false);
+    }
+    // The status-bar tap, for a native shell only, stays a chunk of its own.
+    expect(others.some((other) => exports(readFileSync(join(assets, other), 'utf8'), 'startStatusTap'))).toBe(true);
+  });
+
   it('the sign-in screens and the main screens travel apart, each with only the Ionic components it uses', () => {
     const assets = join(root, 'local', 'assets');
     const names = readdirSync(assets);
