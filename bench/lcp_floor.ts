@@ -18,9 +18,9 @@
 //   bandwidth  the document's end plus the bytes still needed over the simulated throughput:
 //              no round trip, no CPU
 //   read       the document's end, the bytes of the code that sends the splash's read over the
-//              throughput, that code's simulated CPU, then the read as simulated (its round
-//              trips to the backend's origin): a bound no order of requests can beat, as the
-//              heading comes after the read
+//              throughput, the simulated task that sends it, then the read as simulated (its
+//              round trips to the backend's origin): a bound no order of requests can beat,
+//              as the heading comes after the read
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -276,20 +276,23 @@ async function floorOf(dir: string, round: number, screen: string): Promise<Roun
   const bytesPerMs = app.simulator.throughput / 8 / 1000;
   steps.push({ name: 'bandwidth', lcp: docEnd + bytes / bytesPerMs });
 
-  // The read, after what sends it: its requests' bytes and its tasks, as the needed graph has them.
+  // The read, after what sends it: every request it waits for (their bytes), then the task
+  // that sends it (which starts once they are in; earlier tasks may overlap the downloads,
+  // so they are left out).
   const isRead = (node: GraphNode) => node.type === 'network' && (node.request.resourceType === 'Fetch' || node.request.resourceType === 'XHR');
   const read = [...needed.nodeTimings.keys()].find(isRead);
   if (!read) throw new Error(`round ${round}: no database read before the heading`);
   let senderKb = 0;
-  let senderCpu = 0;
   read.traverse(
     (node) => {
-      if (node === read || node.isMainDocument()) return;
-      if (node.type === 'cpu') senderCpu += needed.nodeTimings.get(node)?.duration ?? 0;
-      else senderKb += node.request.transferSize / 1024;
+      if (node !== read && node.type === 'network' && !node.isMainDocument()) senderKb += node.request.transferSize / 1024;
     },
     (node) => node.getDependencies(),
   );
+  const senderCpu = read
+    .getDependencies()
+    .filter((node) => node.type === 'cpu')
+    .reduce((longest, node) => Math.max(longest, needed.nodeTimings.get(node)?.duration ?? 0), 0);
   const readTiming = needed.nodeTimings.get(read)!;
   const readMs = readTiming.endTime - readTiming.startTime;
   steps.push({ name: 'read', lcp: docEnd + (senderKb * 1024) / bytesPerMs + senderCpu + readMs });
@@ -364,6 +367,9 @@ async function cli(args: string[]) {
   console.log(`| app signed out, both pages over HTTP/2 | ${median(results.map((r) => r.appHttp2)).toFixed(0)} ms | ${median(results.map((r) => r.appHttp2 / r.shellHttp2)).toFixed(2)}× (shell ${median(results.map((r) => r.shellHttp2)).toFixed(0)} ms) |`);
   console.log('');
   console.log(`budget: 1.3× the shell's = ${(1.3 * median(results.map((r) => r.shellLcp))).toFixed(0)} ms`);
+  console.log('');
+  for (const r of results)
+    console.log(`round ${r.round}: read's sender ${r.senderKb.toFixed(1)} KB and ${r.senderCpu.toFixed(0)} ms CPU, the read ${r.readMs.toFixed(0)} ms; ${r.cpuMs.toFixed(0)} ms of CPU on the needed path`);
   console.log('');
   console.log(`round ${first.round}, left out as not needed by the heading:`);
   for (const l of first.left) console.log(`  ${l.file} (${l.kb.toFixed(1)} KB): ${l.why}`);
