@@ -2,17 +2,17 @@
 // (Lantern), from the runs a benchmark kept: each run's simulation replayed from its trace
 // and DevTools log, then the same request graph cut down, step by step, to what drawing
 // the sign-in heading needs, and simulated again with the same constants. Beside it, the
-// bare Ionic shell's LCP, and what the shell's would be if its paint waited for its script
-// as the app's heading does.
+// bare Ionic shell's LCP, what the shell's would be if its paint waited for its script as
+// the app's heading does, and both pages as if served over HTTP/2.
 //
 //   npm run bench -- --runs 2 --out /tmp/lcp-bench --only lighthouse
-//   sh scripts/run.sh ../bench/lcp_floor /tmp/lcp-bench [--screen auth_screens]
+//   npm run lcp-floor -- /tmp/lcp-bench [--screen auth_screens]
 //
 // The steps, each on top of the one before:
 //   measured   the report's LCP (and the replay, which must give the same figure)
 //   needed     without the requests the heading does not need: the browser's favicon, fonts
-//              the heading does not wear, code the sign-in screen does not import (Ionic's
-//              idle-time helpers, the local world's simulator panel), images
+//              the heading does not wear, code the sign-in screen does not import statically
+//              (e.g. the local world's simulator panel), images
 //   preloaded  every script and style sheet that is left requested with the page, as a
 //              modulepreload in the HTML would (no chain of imports)
 //   bandwidth  the document's end plus the bytes still needed over the simulated throughput:
