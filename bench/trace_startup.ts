@@ -11,9 +11,11 @@
 //   tsx bench/trace_startup.ts --out DIR --light [--runs N] [--base TREE]
 //       untraced: the milestones and the page's performance marks per run; with --base,
 //       a second source tree (a checkout of the code before a change) built and measured
-//       in the same runs, and the median of the per-run ratios
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+//       in the same runs, and the median of the per-run ratios; each --patch FILE, this
+//       tree with that patch applied (in a copy under DIR), measured in the same runs too
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { build } from 'vite';
@@ -193,6 +195,21 @@ export function profileSelf(trace: { traceEvents: TraceEvent[] }, siteUrl: strin
 
 const signedOut = process.argv.includes('--signed-out');
 
+/** A copy of this tree's files (as they are now, committed or not) with `patch` applied. */
+function patchedTree(patch: string, dir: string): string {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT }).toString().split('\0').filter(Boolean);
+  for (const f of files) {
+    if (!existsSync(join(ROOT, f))) continue;
+    mkdirSync(dirname(join(dir, f)), { recursive: true });
+    copyFileSync(join(ROOT, f), join(dir, f));
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  execFileSync('git', ['apply', '--unidiff-zero', patch], { cwd: dir, stdio: 'inherit' });
+  return dir;
+}
+
 async function traceOnce(browser: Browser, url: string, options: RunOptions, expectHome: boolean, file: string | null, signIn = false) {
   const phone = await openPhone(browser, { manualSeconds: false, expectHome }, options);
   try {
@@ -232,6 +249,16 @@ async function main() {
     if (!existsSync(join(out, 'ionic'))) await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/ionic'), join(out, 'ionic')) });
     const baseRoot = argv.includes('--base') ? argv[argv.indexOf('--base') + 1] : null;
     if (baseRoot) await build({ configFile: join(baseRoot, 'vite.config.ts'), root: baseRoot, logLevel: 'warn', build: { outDir: join(out, 'base'), emptyOutDir: true } });
+    // Each --patch: this tree with the patch applied, built and measured in the same runs
+    // (an experiment that should not live in src/).
+    const patches = argv.flatMap((a, i) => (a === '--patch' ? [resolve(argv[i + 1])] : []));
+    const variants: { name: string; url: string; close: () => Promise<void> }[] = [];
+    for (const [k, patch] of patches.entries()) {
+      const tree = patchedTree(patch, join(out, `tree-${k}`));
+      await build({ configFile: join(tree, 'vite.config.ts'), root: tree, logLevel: 'warn', build: { outDir: join(out, `variant-${k}`), emptyOutDir: true } });
+      const served = await serveFolder(join(out, `variant-${k}`));
+      variants.push({ name: basename(patch).replace(/\.(patch|diff)$/, ''), url: served.url, close: served.close });
+    }
     const base = baseRoot ? await serveFolder(join(out, 'base')) : null;
     const app = await serveFolder(join(out, 'app'));
     const ionic = await serveFolder(join(out, 'ionic'));
@@ -239,25 +266,41 @@ async function main() {
     const light = argv.includes('--light');
     const rows: string[] = [];
     const pairs: { base: number[]; app: number[] } = { base: [], app: [] };
+    // Per contender, per run: splash ÷ shell FCP and home interactive ÷ shell FCP.
+    const ratios = new Map<string, { splash: number[]; home: number[] }>();
+    const note = (name: string, shell: number, m: { splashVisible?: number; homeInteractive?: number }) => {
+      const r = ratios.get(name) ?? { splash: [], home: [] };
+      r.splash.push(m.splashVisible! / shell);
+      r.home.push(m.homeInteractive! / shell);
+      ratios.set(name, r);
+    };
     let baseOptions: RunOptions | undefined;
+    const variantOptions = new Map<string, RunOptions>();
     for (let i = 0; i < runs && light; i++) {
       const im = await traceOnce(browser, ionic.url, options, false, null);
       if (base) {
         baseOptions ??= { quick: true, signedIn: await signIn(browser, base.url, world.account.email, world.account.password) };
         const bm = await traceOnce(browser, base.url, baseOptions, true, null);
         pairs.base.push(bm.splashVisible!, bm.homeInteractive!);
+        note('base', im.splashVisible!, bm);
         console.log(`base  ${bm.splashVisible!.toFixed(0)} home ${bm.homeInteractive!.toFixed(0)} | ${bm.marks}`);
+      }
+      for (const v of variants) {
+        if (!variantOptions.has(v.name)) variantOptions.set(v.name, { quick: true, signedIn: await signIn(browser, v.url, world.account.email, world.account.password) });
+        const vm = await traceOnce(browser, v.url, variantOptions.get(v.name)!, true, null);
+        note(v.name, im.splashVisible!, vm);
+        console.log(`${v.name}  ${vm.splashVisible!.toFixed(0)} home ${vm.homeInteractive!.toFixed(0)} = ${(vm.splashVisible! / im.splashVisible!).toFixed(2)} / ${(vm.homeInteractive! / im.splashVisible!).toFixed(2)} | ${vm.marks}`);
       }
       const am = await traceOnce(browser, app.url, options, true, null);
       pairs.app.push(am.splashVisible!, am.homeInteractive!);
+      note('app', im.splashVisible!, am);
       rows.push(`ionic ${im.splashVisible!.toFixed(0)} splash ${am.splashVisible!.toFixed(0)} home ${am.homeInteractive!.toFixed(0)} = ${(am.splashVisible! / im.splashVisible!).toFixed(2)} / ${(am.homeInteractive! / im.splashVisible!).toFixed(2)} | ${am.marks}`);
       if (i === 0) console.log(am.res);
     }
     if (light) {
       console.log(rows.join('\n'));
-      const med = (k: number) => { const v = rows.map((r) => Number(r.split(' = ')[1].split(' / ')[k])).sort((a, b) => a - b); return v[v.length >> 1]; };
-      console.log(`median splash/shell ${med(0)} home/shell ${med(1).toFixed(2)}`);
       const m = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+      for (const [name, r] of ratios) console.log(`median ${name}: splash/shell ${m(r.splash).toFixed(2)} home/shell ${m(r.home).toFixed(2)}`);
       const pick = (v: number[], k: number) => v.filter((_, j) => j % 2 === k);
       if (base) {
         const ratio = (k: number) => m(pick(pairs.app, k).map((a, j) => a / pick(pairs.base, k)[j]));
@@ -282,6 +325,7 @@ async function main() {
     }
     await app.close();
     await ionic.close();
+    for (const v of variants) await v.close();
   } finally {
     await browser.close();
     await world.stop();
