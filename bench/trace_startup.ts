@@ -11,8 +11,10 @@
 //   tsx bench/trace_startup.ts --out DIR --light [--runs N] [--base TREE]
 //       untraced: the milestones and the page's performance marks per run; with --base,
 //       a second source tree (a checkout of the code before a change) built and measured
-//       in the same runs, and the median of the per-run ratios; each --patch FILE, this
-//       tree with that patch applied (in a copy under DIR), measured in the same runs too
+//       in the same runs, and the median of the per-run ratios; each --patch A[+B…], this
+//       tree with those patches applied in order (in a copy under DIR), measured in the
+//       same runs too; a bare name is a patch of bench/startup_variants/ (the start-up
+//       experiments, see its README: `--patch marks+view_tree_after_binding`)
 import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -195,8 +197,8 @@ export function profileSelf(trace: { traceEvents: TraceEvent[] }, siteUrl: strin
 
 const signedOut = process.argv.includes('--signed-out');
 
-/** A copy of this tree's files (as they are now, committed or not) with `patch` applied. */
-function patchedTree(patch: string, dir: string): string {
+/** A copy of this tree's files (as they are now, committed or not) with `patches` applied in order. */
+function patchedTree(patches: string[], dir: string): string {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT }).toString().split('\0').filter(Boolean);
@@ -206,7 +208,7 @@ function patchedTree(patch: string, dir: string): string {
     copyFileSync(join(ROOT, f), join(dir, f));
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  execFileSync('git', ['apply', '--unidiff-zero', patch], { cwd: dir, stdio: 'inherit' });
+  for (const patch of patches) execFileSync('git', ['apply', patch], { cwd: dir, stdio: 'inherit' });
   return dir;
 }
 
@@ -249,15 +251,17 @@ async function main() {
     if (!existsSync(join(out, 'ionic'))) await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/ionic'), join(out, 'ionic')) });
     const baseRoot = argv.includes('--base') ? argv[argv.indexOf('--base') + 1] : null;
     if (baseRoot) await build({ configFile: join(baseRoot, 'vite.config.ts'), root: baseRoot, logLevel: 'warn', build: { outDir: join(out, 'base'), emptyOutDir: true } });
-    // Each --patch: this tree with the patch applied, built and measured in the same runs
-    // (an experiment that should not live in src/).
-    const patches = argv.flatMap((a, i) => (a === '--patch' ? [resolve(argv[i + 1])] : []));
+    // Each --patch A[+B…]: this tree with the patches applied in order, built and measured
+    // in the same runs (an experiment that should not live in src/).
+    // A bare name is one of bench/startup_variants/ ("marks" for marks.patch).
+    const patchFile = (f: string) => (f.includes('/') ? resolve(f) : join(ROOT, 'bench/startup_variants', f.endsWith('.patch') ? f : `${f}.patch`));
+    const patches = argv.flatMap((a, i) => (a === '--patch' ? [argv[i + 1].split('+').map(patchFile)] : []));
     const variants: { name: string; url: string; close: () => Promise<void> }[] = [];
     for (const [k, patch] of patches.entries()) {
       const tree = patchedTree(patch, join(out, `tree-${k}`));
       await build({ configFile: join(tree, 'vite.config.ts'), root: tree, logLevel: 'warn', build: { outDir: join(out, `variant-${k}`), emptyOutDir: true } });
       const served = await serveFolder(join(out, `variant-${k}`));
-      variants.push({ name: basename(patch).replace(/\.(patch|diff)$/, ''), url: served.url, close: served.close });
+      variants.push({ name: patch.map((f) => basename(f).replace(/\.(patch|diff)$/, '')).join('+'), url: served.url, close: served.close });
     }
     const base = baseRoot ? await serveFolder(join(out, 'base')) : null;
     const app = await serveFolder(join(out, 'app'));
@@ -278,24 +282,34 @@ async function main() {
     const variantOptions = new Map<string, RunOptions>();
     for (let i = 0; i < runs && light; i++) {
       const im = await traceOnce(browser, ionic.url, options, false, null);
-      if (base) {
-        baseOptions ??= { quick: true, signedIn: await signIn(browser, base.url, world.account.email, world.account.password) };
-        const bm = await traceOnce(browser, base.url, baseOptions, true, null);
-        pairs.base.push(bm.splashVisible!, bm.homeInteractive!);
-        note('base', im.splashVisible!, bm);
-        console.log(`base  ${bm.splashVisible!.toFixed(0)} home ${bm.homeInteractive!.toFixed(0)} | ${bm.marks}`);
-      }
-      for (const v of variants) {
-        if (!variantOptions.has(v.name)) variantOptions.set(v.name, { quick: true, signedIn: await signIn(browser, v.url, world.account.email, world.account.password) });
-        const vm = await traceOnce(browser, v.url, variantOptions.get(v.name)!, true, null);
-        note(v.name, im.splashVisible!, vm);
-        console.log(`${v.name}  ${vm.splashVisible!.toFixed(0)} home ${vm.homeInteractive!.toFixed(0)} = ${(vm.splashVisible! / im.splashVisible!).toFixed(2)} / ${(vm.homeInteractive! / im.splashVisible!).toFixed(2)} | ${vm.marks}`);
-      }
-      const am = await traceOnce(browser, app.url, options, true, null);
-      pairs.app.push(am.splashVisible!, am.homeInteractive!);
-      note('app', im.splashVisible!, am);
-      rows.push(`ionic ${im.splashVisible!.toFixed(0)} splash ${am.splashVisible!.toFixed(0)} home ${am.homeInteractive!.toFixed(0)} = ${(am.splashVisible! / im.splashVisible!).toFixed(2)} / ${(am.homeInteractive! / im.splashVisible!).toFixed(2)} | ${am.marks}`);
-      if (i === 0) console.log(am.res);
+      const contenders: (() => Promise<void>)[] = [];
+      if (base)
+        contenders.push(async () => {
+          baseOptions ??= { quick: true, signedIn: await signIn(browser, base.url, world.account.email, world.account.password) };
+          const bm = await traceOnce(browser, base.url, baseOptions, true, null);
+          pairs.base.push(bm.splashVisible!, bm.homeInteractive!);
+          note('base', im.splashVisible!, bm);
+          console.log(`base  ${bm.splashVisible!.toFixed(0)} home ${bm.homeInteractive!.toFixed(0)} | ${bm.marks}`);
+        });
+      for (const v of variants)
+        contenders.push(async () => {
+          // A variant that starts signed in without the account (no sign-in screen) keeps the app's profile.
+          if (!variantOptions.has(v.name))
+            variantOptions.set(v.name, { quick: true, signedIn: await signIn(browser, v.url, world.account.email, world.account.password).catch(() => options.signedIn) });
+          const vm = await traceOnce(browser, v.url, variantOptions.get(v.name)!, true, null);
+          note(v.name, im.splashVisible!, vm);
+          console.log(`${v.name}  ${vm.splashVisible!.toFixed(0)} home ${vm.homeInteractive!.toFixed(0)} = ${(vm.splashVisible! / im.splashVisible!).toFixed(2)} / ${(vm.homeInteractive! / im.splashVisible!).toFixed(2)} | ${vm.marks}`);
+        });
+      contenders.push(async () => {
+        const am = await traceOnce(browser, app.url, options, true, null);
+        pairs.app.push(am.splashVisible!, am.homeInteractive!);
+        note('app', im.splashVisible!, am);
+        rows.push(`ionic ${im.splashVisible!.toFixed(0)} splash ${am.splashVisible!.toFixed(0)} home ${am.homeInteractive!.toFixed(0)} = ${(am.splashVisible! / im.splashVisible!).toFixed(2)} / ${(am.homeInteractive! / im.splashVisible!).toFixed(2)} | ${am.marks}`);
+        if (i === 0) console.log(am.res);
+      });
+      // Each run starts with a different contender: in a fixed order, the same code
+      // measured first and last in the runs differed by about 0.15x of the shell.
+      for (let k = 0; k < contenders.length; k++) await contenders[(k + i) % contenders.length]();
     }
     if (light) {
       console.log(rows.join('\n'));
