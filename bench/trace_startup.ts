@@ -293,7 +293,7 @@ async function main() {
         });
       for (const v of variants)
         contenders.push(async () => {
-          // A variant that starts signed in without the account (no sign-in screen) keeps the app's profile.
+          // A variant that starts signed in by itself (no sign-in screen) runs with the app's profile.
           if (!variantOptions.has(v.name))
             variantOptions.set(v.name, { quick: true, signedIn: await signIn(browser, v.url, world.account.email, world.account.password).catch(() => options.signedIn) });
           const vm = await traceOnce(browser, v.url, variantOptions.get(v.name)!, true, null);
