@@ -251,7 +251,7 @@ export type RoadFigures = Partial<Record<'tapToConnect' | 'backendReply' | 'tapT
  * over (the public address is shown) and a second has passed, so the figure is the road
  * itself, not the start-up it overlaps. Returns once the tunnel is up.
  */
-async function timeTheRoad(page: Page, notes: string[]): Promise<RoadFigures> {
+export async function timeTheRoad(page: Page, notes: string[]): Promise<RoadFigures> {
   const figures: RoadFigures = {};
   // The shimmer draws its child twice (base and highlight copies).
   await page.locator('.home-screen [data-part="ip-placeholder"]').first().waitFor({ state: 'detached', timeout: 30_000 });
