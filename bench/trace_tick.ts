@@ -188,19 +188,27 @@ async function profiled(phone: Phone, count: number): Promise<string[]> {
     });
   const { profile } = await cdp.send('Profiler.stop');
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+  const name = (id: number | undefined) => {
+    const f = id === undefined ? undefined : byId.get(id)?.callFrame;
+    return f ? `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber}` : '-';
+  };
   const self = new Map<string, number>();
   const deltas = profile.timeDeltas ?? [];
   (profile.samples ?? []).forEach((id, k) => {
     const node = byId.get(id)!;
     const frame = node.callFrame;
     if (['(idle)', '(program)'].includes(frame.functionName)) return;
-    const key = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}:${frame.columnNumber}`;
+    // Built-ins are named with their callers (two up), so each can be traced to ours.
+    const up = parentOf.get(id);
+    const key = frame.url ? `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*\//, '')}:${frame.lineNumber}` : `${frame.functionName} < ${name(up)} < ${name(up === undefined ? undefined : parentOf.get(up))}`;
     self.set(key, (self.get(key) ?? 0) + (deltas[k + 1] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   return [
     `script self time per tick window: ${(total / count).toFixed(3)} ms`,
-    ...[...self].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${(v / count).toFixed(3).padStart(8)}  ${k}`),
+    ...[...self].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([k, v]) => `${(v / count).toFixed(3).padStart(8)}  ${k}`),
   ];
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocale } from './app_locale';
 import { spokenDuration } from './spoken_duration';
 
 describe('spokenDuration', () => {
@@ -21,5 +22,25 @@ describe('spokenDuration', () => {
   ])('%s in %s → %s', (duration, tag, spoken) => {
     // Which space sits between number and unit (plain, no-break) is the Intl data's choice.
     expect(spokenDuration(duration, tag).replace(/\s/g, ' ')).toBe(spoken);
+  });
+
+  it.each(AppLocale.values.map((l) => l.languageTag))('%s: every time of the first hours is joined as the language joins a list', (tag) => {
+    const unit = (name: string) => new Intl.NumberFormat(tag, { style: 'unit', unit: name, unitDisplay: 'long' });
+    const [hours, minutes, seconds] = ['hour', 'minute', 'second'].map(unit);
+    const list = new Intl.ListFormat(tag, { type: 'unit', style: 'long' });
+    const two = (n: number) => String(n).padStart(2, '0');
+    const wrong: string[] = [];
+    for (const h of [0, 1, 2, 3, 8, 11, 21, 100])
+      for (let m = 0; m < 60; m++)
+        for (let s = 0; s < 60; s++) {
+          const parts = [
+            ...(h > 0 ? [hours.format(h)] : []),
+            ...(m > 0 ? [minutes.format(m)] : []),
+            ...(s > 0 || h + m === 0 ? [seconds.format(s)] : []),
+          ];
+          const text = `${two(h)}:${two(m)}:${two(s)}`;
+          if (spokenDuration(text, tag) !== list.format(parts)) wrong.push(text);
+        }
+    expect(wrong).toEqual([]);
   });
 });

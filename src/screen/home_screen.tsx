@@ -293,27 +293,36 @@ function ConnectionTimer({ vpn, languageTag }: { vpn: VpnState; languageTag: str
   const shape = useNotifierValue(vpn, (v) => timerShape(v.duration));
   const text = useRef<HTMLParagraphElement>(null);
   useLayoutEffect(() => {
-    const cells = text.current!.querySelectorAll<HTMLElement>('.home-screen__digit');
+    const timer = text.current!;
+    // Each cell's one text node, made once: a tick changes its characters, so no node is
+    // replaced and nothing is restyled.
+    const digits = Array.from(timer.querySelectorAll('.home-screen__digit'), (cell) =>
+      cell.appendChild(document.createTextNode('')),
+    );
+    let shown: string | null = null;
     const show = () => {
       const duration = vpn.duration;
+      // The other notifications (traffic counts, addresses) leave the time as it is.
+      if (duration === shown) return;
       // A new shape is drawn by the next render.
       if (timerShape(duration) !== shape) return;
+      shown = duration;
       // Read out as a time; the digit cells alone would be spelled one by one.
-      text.current!.setAttribute('aria-label', spokenDuration(duration, languageTag));
+      timer.setAttribute('aria-label', spokenDuration(duration, languageTag));
       let cell = 0;
-      for (const ch of duration) {
+      for (let i = 0; i < duration.length; i++) {
+        const ch = duration[i];
         if (!isDigit(ch)) continue;
-        // Changing the characters of the cell's one text node: no node replaced, nothing to restyle.
-        const node = cells[cell++];
-        const digit = node.firstChild;
-        if (digit instanceof Text) {
-          if (digit.data !== ch) digit.data = ch;
-        } else node.textContent = ch;
+        const digit = digits[cell++];
+        if (digit.data !== ch) digit.data = ch;
       }
     };
     show();
     vpn.addListener(show);
-    return () => vpn.removeListener(show);
+    return () => {
+      vpn.removeListener(show);
+      for (const digit of digits) digit.remove();
+    };
   }, [vpn, shape, languageTag]);
   // Poppins has no tabular figures of its own: each digit gets a cell as wide as the
   // widest digit, so the text keeps its width as it counts.
