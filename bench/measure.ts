@@ -145,21 +145,31 @@ async function waitConnected(page: Page): Promise<void> {
 
 /**
  * How many tick windows a tick measure takes. The app and the one-text-change reference
- * take the same number: the two medians of the ratio are of samples of one size.
+ * take the same number: the two medians of the ratio are of samples of one size. A window's
+ * time spreads widely (the frames' own work varies by several ms): with 60 windows the
+ * median's own error was a fifth of the figure, so the ratio swung between runs of the same code.
  */
 export function tickWindows(quick: boolean): number {
-  return quick ? 20 : 60;
+  return quick ? 20 : 240;
 }
 
-/** Cost of one statistics tick: main-thread time of a tick window minus that of an idle window of the same shape. */
+/** After how many ticks the app's heap is first taken (the budget's 60 → 3,600 ticks). */
+const HEAP_FIRST_TICKS = 60;
+
+/**
+ * Cost of one statistics tick: main-thread time of a tick window minus that of an idle window
+ * of the same shape. `pause` runs between two windows, after `pause.after` of them.
+ */
 export async function tickCosts(
   phone: Phone,
   count: number,
+  pause?: { after: number; run: () => Promise<void> },
 ): Promise<{ tick: number[]; idle: number[]; parts: Record<string, number[]> }> {
   const tick: number[] = [];
   const idle: number[] = [];
   const parts: Record<string, number[]> = { ScriptDuration: [], RecalcStyleDuration: [], LayoutDuration: [] };
   for (let i = 0; i < count; i++) {
+    if (pause && i === pause.after) await pause.run();
     const before = await mainThread(phone.cdp);
     const fired = await phone.page.evaluate(async () => {
       const n = window.__bench.tick();
@@ -352,8 +362,15 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
 
   Object.assign(figures, await timeTheRoad(page, notes));
 
-  // Statistics ticks, each on its own: one notify and one re-render.
-  const ticks = await tickCosts(phone, tickWindows(options.quick));
+  // Statistics ticks, each on its own: one notify and one re-render. The heap's first point
+  // is taken between two windows, once the app has ticked 60 times.
+  const windows = tickWindows(options.quick);
+  const ticks = await tickCosts(phone, windows, {
+    after: HEAP_FIRST_TICKS,
+    run: async () => {
+      figures.heapAt60 = await heapAfterGc(cdp);
+    },
+  });
   figures.tickMainThread = Math.max(0, medianOf(ticks.tick) - medianOf(ticks.idle));
   figures.tickScript = medianOf(ticks.parts.ScriptDuration);
   figures.tickStyleLayout = medianOf(ticks.parts.RecalcStyleDuration) + medianOf(ticks.parts.LayoutDuration);
@@ -404,10 +421,13 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
   // Memory over a long session: the one-second clock is played by hand (CPU not slowed:
   // the heap does not depend on the speed).
   await throttle(cdp, 1);
-  const ticksSoFar = tickWindows(options.quick) + Math.round((options.quick ? 3000 : 10_000) / 1000);
-  await page.evaluate((n) => window.__bench.ticks(n), Math.max(0, 60 - ticksSoFar));
-  figures.heapAt60 = await heapAfterGc(cdp);
-  await page.evaluate((n) => window.__bench.ticks(n), 3600 - Math.max(60, ticksSoFar));
+  let ticksSoFar = windows + Math.round((options.quick ? 3000 : 10_000) / 1000);
+  if (figures.heapAt60 === undefined) {
+    await page.evaluate((n) => window.__bench.ticks(n), HEAP_FIRST_TICKS - ticksSoFar);
+    ticksSoFar = HEAP_FIRST_TICKS;
+    figures.heapAt60 = await heapAfterGc(cdp);
+  }
+  await page.evaluate((n) => window.__bench.ticks(n), 3600 - ticksSoFar);
   figures.heapAt3600 = await heapAfterGc(cdp);
   figures.heapGrowthTicks = figures.heapAt3600 - figures.heapAt60;
   const shown = await page.locator('.home-screen [data-part="timer"]').innerText();
@@ -511,27 +531,36 @@ async function typeAndTime(page: Page, input: string, list: string, notes: strin
   return times;
 }
 
-/**
- * The input reference, same probe: a bare React field over a short list (same keys) and one
- * text change per second (its button's tap is `measureReferenceTap`, on a page of its own).
- */
+/** The input reference, same probe: a bare React field over a short list, the search's keys. */
 export async function measureReferenceInput(
   browser: Browser,
   url: string,
   notes: string[],
-  quick: boolean,
-): Promise<{ keystroke?: number; tick?: number }> {
+): Promise<number | undefined> {
   const phone = await openPhone(browser, { manualSeconds: true, expectHome: false }, { quick: true });
   try {
     const { page } = phone;
     await page.goto(url);
     await page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
-    const ticks = await tickCosts(phone, tickWindows(quick));
     const times = await typeAndTime(page, '.ref-search', '.ref-list', notes);
-    return {
-      keystroke: times.length ? medianOf(times) : undefined,
-      tick: Math.max(0, medianOf(ticks.tick) - medianOf(ticks.idle)),
-    };
+    return times.length ? medianOf(times) : undefined;
+  } finally {
+    await phone.context.close();
+  }
+}
+
+/**
+ * The tick's floor: the input reference's clock, one text change per second, taken as the
+ * app's tick is (`tickCosts`, as many windows). The benchmark takes it right before the
+ * app's run, a page open on its own, so both sides of the ratio see the machine alike.
+ */
+export async function measureReferenceTick(browser: Browser, url: string, quick: boolean): Promise<number> {
+  const phone = await openPhone(browser, { manualSeconds: true, expectHome: false }, { quick: true });
+  try {
+    await phone.page.goto(url);
+    await phone.page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
+    const ticks = await tickCosts(phone, tickWindows(quick));
+    return Math.max(0, medianOf(ticks.tick) - medianOf(ticks.idle));
   } finally {
     await phone.context.close();
   }

@@ -8,9 +8,9 @@
 //                               writes bench/results.local.json and never fails on a time
 //   --out DIR                   builds and results.json go to DIR (README untouched), so
 //                               several people can measure on one machine at once
-//   --only app,search,lighthouse  only these phases (app: start-up, tap and its floor, ticks,
-//                               pulse, heap; search: search and the input reference, the
-//                               tick's floor; lighthouse); with --out only, as a partial
+//   --only app,search,lighthouse  only these phases (app: start-up, tap and its floor, ticks
+//                               and their floor, pulse, heap; search: search and the input
+//                               reference; lighthouse); with --out only, as a partial
 //                               run must not stand as the project's results
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg, tmpdir, totalmem, type as osType, release } from 'node:os';
@@ -26,6 +26,7 @@ import {
   measureApp,
   measureReference,
   measureReferenceInput,
+  measureReferenceTick,
   measureReferenceTap,
   measureSearch,
   measureTap,
@@ -293,6 +294,9 @@ async function main(): Promise<void> {
         // The tap is one touch with a wide spread: each run takes it several times, each
         // on a cold start beside a cold plain button, and keeps the medians.
         const floors = [await measureReferenceTap(browser, input.url)];
+        // The tick's floor, just before the app's own ticks: minutes apart (in another
+        // phase), the two sides of the ratio saw a machine whose speed had changed.
+        const refTick = await measureReferenceTick(browser, input.url, args.quick);
         const result = await measureApp(browser, appSite, options);
         result.notes.forEach((n) => notes.add(n));
         const roads: RoadFigures[] = [result.figures];
@@ -316,6 +320,7 @@ async function main(): Promise<void> {
           refReactFcp,
           refIonicFcp,
           refTapToCall: medianOfDefined(floors),
+          refTick,
           fcpRatioIonic: f.fcp !== undefined && refIonicFcp ? f.fcp / refIonicFcp : undefined,
           fcpRatioReact: f.fcp !== undefined && refReactFcp ? f.fcp / refReactFcp : undefined,
           splashRatioIonic: f.splashVisible !== undefined && refIonicFcp ? f.splashVisible / refIonicFcp : undefined,
@@ -339,14 +344,12 @@ async function main(): Promise<void> {
     for (let i = 0; i < runs.length && args.phases.has('search'); i++) {
       try {
         const searchNotes: string[] = [];
-        const reference = await measureReferenceInput(browser, input.url, searchNotes, args.quick);
-        const refSearchKeystroke = reference.keystroke;
+        const refSearchKeystroke = await measureReferenceInput(browser, input.url, searchNotes);
         const result = await measureSearch(browser, appSite, options, SEARCH_DOCS);
         [...result.notes, ...searchNotes].forEach((n) => notes.add(n));
         const ms = result.figures.searchKeystroke;
         Object.assign(runs[i], result.figures, {
           refSearchKeystroke,
-          refTick: reference.tick,
           searchRatioRef: ms !== undefined && refSearchKeystroke ? ms / refSearchKeystroke : undefined,
         });
       } catch (error) {
