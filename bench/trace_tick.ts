@@ -2,10 +2,12 @@
 // (connected, the benchmark's account and world) and the one-text-change reference, each
 // traced over tick and idle windows taken as the benchmark's tick measure takes them.
 //
-//   tsx bench/trace_tick.ts --out DIR --light [--loads N] [--blocks N] [--windows N]
+//   tsx bench/trace_tick.ts --out DIR --light [--apart] [--base TREE] [--loads N] [--blocks N] [--windows N]
 //       untraced: N loads of the app (connected) and of the reference, open side by side,
 //       each load taking blocks of the benchmark's tick measure on both pages in turn;
-//       prints each block's figures (tick − idle medians) and their ratio
+//       prints each block's figures (tick − idle medians) and their ratio; with --apart one
+//       page is open at a time, and --base TREE adds a second source tree (the code before a
+//       change), built and measured in the same loads in turns
 //   tsx bench/trace_tick.ts --out DIR [--windows N] [--plain]
 //       DIR/app.json, DIR/ref.json (DevTools traces) and, printed, for each page the
 //       main thread's events per window (count and ms, tick and idle), the work of one
@@ -235,9 +237,18 @@ async function main(): Promise<void> {
       // --apart: one page open at a time (the app's blocks, then the reference's).
       const apart = argv.includes('--apart');
       const raw: { load: number; page: string; tick: number[]; idle: number[] }[] = [];
-      const openApp = async () => {
-        const phone = await openPhone(browser, { manualSeconds: true, expectHome: true }, options);
-        await phone.page.goto(app.url);
+      // --base TREE: a second source tree (the code before a change), built and measured in
+      // the same loads, one page open at a time, in turns.
+      const baseRoot = argv.includes('--base') ? resolve(argv[argv.indexOf('--base') + 1]) : null;
+      const variants: { name: string; url: string; options: RunOptions }[] = [{ name: 'app', url: app.url, options }];
+      if (baseRoot) {
+        await build({ configFile: join(baseRoot, 'vite.config.ts'), root: baseRoot, logLevel: 'warn', build: { outDir: join(out, 'base'), emptyOutDir: true } });
+        const base = await serveFolder(join(out, 'base'));
+        variants.push({ name: 'base', url: base.url, options: { quick: true, signedIn: await signIn(browser, base.url, world.account.email, world.account.password) } });
+      }
+      const openApp = async (variant = variants[0]) => {
+        const phone = await openPhone(browser, { manualSeconds: true, expectHome: true }, variant.options);
+        await phone.page.goto(variant.url);
         await phone.page.waitForFunction(() => window.__bench.milestones.homeInteractive !== undefined, null, { timeout: 60_000 });
         await timeTheRoad(phone.page, []);
         return phone;
@@ -249,20 +260,23 @@ async function main(): Promise<void> {
         return ref;
       };
       const figure = (c: { tick: number[]; idle: number[] }) => medianOf(c.tick) - medianOf(c.idle);
+      const byVariant = new Map<string, number[]>();
       for (let load = 0; load < loads; load++) {
-        const results: { app: number[]; ref: number[] } = { app: [], ref: [] };
-        const take = async (phone: Phone, page: 'app' | 'ref') => {
+        const results: Record<string, number[]> = { app: [], ref: [], base: [] };
+        const take = async (phone: Phone, page: string) => {
           const c = await tickCosts(phone, windowCount);
           raw.push({ load, page, tick: c.tick, idle: c.idle });
           results[page].push(figure(c));
         };
         if (apart) {
-          const phone = await openApp();
-          for (let block = 0; block < blocks; block++) await take(phone, 'app');
-          await phone.context.close();
-          const ref = await openRef();
-          for (let block = 0; block < blocks; block++) await take(ref, 'ref');
-          await ref.context.close();
+          // Each load in another order, so a drift of the machine's speed falls on each alike.
+          const turn = [...variants.map((v) => v.name), 'ref'];
+          for (let k = 0; k < load % turn.length; k++) turn.push(turn.shift()!);
+          for (const name of turn) {
+            const phone = name === 'ref' ? await openRef() : await openApp(variants.find((v) => v.name === name));
+            for (let block = 0; block < blocks; block++) await take(phone, name);
+            await phone.context.close();
+          }
         } else {
           const phone = await openApp();
           const ref = await openRef();
@@ -276,9 +290,12 @@ async function main(): Promise<void> {
         writeFileSync(join(out, 'windows.json'), JSON.stringify(raw));
         for (let block = 0; block < blocks; block++) {
           ratios.push(results.app[block] / results.ref[block]);
-          console.log(`load ${load} block ${block}: app ${results.app[block].toFixed(3)} ref ${results.ref[block].toFixed(3)} ratio ${(results.app[block] / results.ref[block]).toFixed(3)}`);
+          const base = results.base[block];
+          console.log(`load ${load} block ${block}: app ${results.app[block].toFixed(3)} ref ${results.ref[block].toFixed(3)} ratio ${(results.app[block] / results.ref[block]).toFixed(3)}${base === undefined ? '' : ` base ${base.toFixed(3)} base/ref ${(base / results.ref[block]).toFixed(3)} app/base ${(results.app[block] / base).toFixed(3)}`}`);
         }
+        for (const [name, list] of Object.entries(results)) byVariant.set(name, [...(byVariant.get(name) ?? []), ...list]);
       }
+      console.log([...byVariant].filter(([, v]) => v.length).map(([name, v]) => `${name} median ${medianOf(v).toFixed(3)}`).join(', '));
       const sorted = [...ratios].sort((x, y) => x - y);
       console.log(`ratios: median ${medianOf(ratios).toFixed(3)}, min ${sorted[0].toFixed(3)}, max ${sorted.at(-1)!.toFixed(3)}`);
       await app.close();
