@@ -619,6 +619,16 @@ describe('what a screen reader says', () => {
     // The digit cells themselves stay out of what is read.
     expect(page.getByRole('timer').element().firstElementChild!.getAttribute('aria-hidden')).toBe('true');
   });
+
+  it('a change of language while connected is read at once, before the time moves on', async () => {
+    await renderHome();
+    await connectNow();
+    vpn.duration = '00:01:05';
+    vpn.notifyListeners();
+    await expect.element(page.getByRole('timer', { name: '1 minute, 5 seconds', exact: true })).toBeInTheDocument();
+    await LocaleSettings.setLocale(AppLocale.values.find((l) => l.languageTag === 'ru')!);
+    await expect.element(page.getByRole('timer', { name: '1 минута 5 секунд', exact: true })).toHaveTextContent('00:01:05');
+  });
 });
 
 describe('server selection', () => {
