@@ -58,6 +58,15 @@ describe.each(VARIANTS)('200 % text, $name', (variant) => {
     await page.locator('.server-list-screen .server-tile').filter({ hasText: 'Germany' }).click();
     await home.waitUntilShown();
 
+    // Connected: the timer's line at twice the size, then down again for the other screens.
+    const tunnel = async () => (await phone.sim((sim) => sim.tunnel.state())).status;
+    await home.tapPower();
+    await expect.poll(tunnel, { timeout: 10_000 }).toBe('connected');
+    await expect.poll(() => home.pillSubtitle()).toMatch(/198\.51\.100\.21/);
+    await look(phone, 'home_connected');
+    await home.tapPower();
+    await expect.poll(tunnel, { timeout: 10_000 }).toBe('disconnected');
+
     const nav = new NavigationBar(page);
     const settings = new SettingsPage(page);
     await nav.settings.click();
