@@ -229,6 +229,7 @@ async function main(): Promise<void> {
     const input = await serveFolder(join(out, 'input'));
     const options: RunOptions = { quick: true, signedIn: await signIn(browser, app.url, world.account.email, world.account.password) };
     const lines: string[] = [];
+    const servers = [app, input];
     if (argv.includes('--light')) {
       const loads = argv.includes('--loads') ? Number(argv[argv.indexOf('--loads') + 1]) : 3;
       const blocks = argv.includes('--blocks') ? Number(argv[argv.indexOf('--blocks') + 1]) : 3;
@@ -244,6 +245,7 @@ async function main(): Promise<void> {
       if (baseRoot) {
         await build({ configFile: join(baseRoot, 'vite.config.ts'), root: baseRoot, logLevel: 'warn', build: { outDir: join(out, 'base'), emptyOutDir: true } });
         const base = await serveFolder(join(out, 'base'));
+        servers.push(base);
         variants.push({ name: 'base', url: base.url, options: { quick: true, signedIn: await signIn(browser, base.url, world.account.email, world.account.password) } });
       }
       const openApp = async (variant = variants[0]) => {
@@ -298,8 +300,7 @@ async function main(): Promise<void> {
       console.log([...byVariant].filter(([, v]) => v.length).map(([name, v]) => `${name} median ${medianOf(v).toFixed(3)}`).join(', '));
       const sorted = [...ratios].sort((x, y) => x - y);
       console.log(`ratios: median ${medianOf(ratios).toFixed(3)}, min ${sorted[0].toFixed(3)}, max ${sorted.at(-1)!.toFixed(3)}`);
-      await app.close();
-      await input.close();
+      for (const server of servers) await server.close();
       return;
     }
 
