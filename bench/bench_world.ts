@@ -17,12 +17,24 @@ export interface BenchAccount {
 export interface BenchWorld {
   backendUrl: string;
   account: BenchAccount;
+  /** A fresh ID token of the account, as the app sends it to the backend. */
+  idToken(): Promise<string>;
   /** Serves `docs` as the server documents from now on (the backend restarts on the same port). */
   useServers(docs: ServerDocs): Promise<void>;
   stop(): Promise<void>;
 }
 
 const API_KEY = 'fake-api-key';
+
+async function signInForToken(admin: AuthAdmin, account: BenchAccount): Promise<string> {
+  const reply = await fetch(`${admin.baseUrl}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=${API_KEY}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: account.email, password: account.password, returnSecureToken: true }),
+  });
+  if (!reply.ok) throw new Error(`Could not sign the benchmark account in (${reply.status}): ${await reply.text()}`);
+  return ((await reply.json()) as { idToken: string }).idToken;
+}
 
 async function createVerifiedAccount(admin: AuthAdmin): Promise<BenchAccount> {
   const email = `bench-${randomUUID().slice(0, 8)}@example.com`;
@@ -55,6 +67,7 @@ export async function startBenchWorld(): Promise<BenchWorld> {
     return {
       backendUrl: backend.url,
       account,
+      idToken: () => signInForToken(admin, account),
       async useServers(docs) {
         await backend?.stop();
         backend = await start(docs, port);

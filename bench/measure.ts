@@ -212,13 +212,13 @@ const TAP_SETTLE_MS = 1000;
 const TAP_QUIET_MS = 3000;
 
 /**
- * The tap's floor: a plain button's tap → its call on the input page, taken as the app's tap
- * is, so the two differ only in what the page does with the touch. It is the page's first
- * touch, a settled second after its ready mark, and nothing of the harness runs in the page
- * until the quiet time is over (a Playwright wait would poll it between the touch and the click).
- * The benchmark takes it right beside the app's run, so both see the machine alike.
+ * A plain button's tap on a reference page, taken as the app's tap is, so the two differ
+ * only in what the page does with the touch. It is the page's first touch, a settled second
+ * after its ready mark, and nothing of the harness runs in the page until the quiet time is
+ * over (a Playwright wait would poll it between the touch and the click). The benchmark
+ * takes it right beside the app's run, so both see the machine alike.
  */
-export async function measureReferenceTap(browser: Browser, url: string): Promise<number | undefined> {
+async function tapReferenceButton(browser: Browser, url: string): Promise<Road> {
   const phone = await openPhone(browser, { manualSeconds: true, expectHome: false }, { quick: true });
   try {
     const { page } = phone;
@@ -227,11 +227,44 @@ export async function measureReferenceTap(browser: Browser, url: string): Promis
     await page.waitForTimeout(TAP_SETTLE_MS);
     await tapCentre(page, '.ref-connect');
     await new Promise((resolve) => setTimeout(resolve, TAP_QUIET_MS));
-    const road = await page.evaluate(() => ({ tap: window.__bench.clicks.at(-1), call: window.__bench.hostCalls.at(-1)?.at }));
-    return road.tap !== undefined && road.call !== undefined ? road.call - road.tap : undefined;
+    return await readRoad(page);
   } finally {
     await phone.context.close();
   }
+}
+
+/** The tap's floor: a plain button's tap → its call, on the input page. */
+export async function measureReferenceTap(browser: Browser, url: string): Promise<number | undefined> {
+  const road = await tapReferenceButton(browser, url);
+  return road.tap !== undefined && road.call !== undefined ? road.call - road.tap : undefined;
+}
+
+/**
+ * The reply's floor: on the reply page, a plain button's request to the same backend with
+ * the same account's token; its reply in → its call (`url` carries the backend and token).
+ */
+export async function measureReferenceReply(browser: Browser, url: string): Promise<number | undefined> {
+  const road = await tapReferenceButton(browser, url);
+  return road.call !== undefined && road.backendEnd !== undefined ? road.call - road.backendEnd : undefined;
+}
+
+/** What the page recorded of a tap's road: the click, the host's "connect", the backend request's timing. */
+interface Road {
+  tap?: number;
+  call?: number;
+  backendStart?: number;
+  backendEnd?: number;
+}
+
+async function readRoad(page: Page): Promise<Road> {
+  return page.evaluate(() => {
+    const tap = window.__bench.clicks.at(-1);
+    const call = window.__bench.hostCalls.find((c) => c.method === 'connect');
+    const backend = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+      e.name.includes('/vpn/get-server'),
+    );
+    return { tap, call: call?.at, backendStart: backend?.startTime, backendEnd: backend?.responseEnd };
+  });
 }
 /** The simulated phone's kept settings (src/dev_tools/sim_settings.ts). */
 const SIM_SETTINGS_KEY = 'zorvel.simulator.v1';
@@ -273,14 +306,7 @@ export async function timeTheRoad(page: Page, notes: string[]): Promise<RoadFigu
   // poll the page every frame, so the first look comes once the road is surely over.
   await new Promise((resolve) => setTimeout(resolve, TAP_QUIET_MS));
   await waitConnected(page);
-  const road = await page.evaluate(() => {
-    const tap = window.__bench.clicks.at(-1);
-    const call = window.__bench.hostCalls.find((c) => c.method === 'connect');
-    const backend = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
-      e.name.includes('/vpn/get-server'),
-    );
-    return { tap, call: call?.at, backendStart: backend?.startTime, backendEnd: backend?.responseEnd };
-  });
+  const road = await readRoad(page);
   if (road.tap !== undefined && road.call !== undefined) {
     const backend =
       road.backendStart !== undefined && road.backendEnd !== undefined ? road.backendEnd - road.backendStart : 0;

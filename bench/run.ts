@@ -27,6 +27,7 @@ import {
   measureReference,
   measureReferenceInput,
   measureReferenceTick,
+  measureReferenceReply,
   measureReferenceTap,
   measureSearch,
   measureTap,
@@ -99,6 +100,7 @@ export const METRICS: MetricSpec[] = [
   { key: 'tapToRequest', label: 'tap → the request leaves', unit: 'ms' },
   { key: 'replyToConnect', label: 'reply in → "connect" sent', unit: 'ms' },
   { key: 'refTapToCall', label: "reference: a plain button's tap → its call", unit: 'ms' },
+  { key: 'refReplyToCall', label: "reference: a plain page's reply in → its call (information)", unit: 'ms' },
   ...LIGHTHOUSE_PAGES.flatMap((p): MetricSpec[] => [
     { key: `${p.key}Score`, label: `Lighthouse, ${p.label}: performance score`, unit: 'score' },
     { key: `${p.key}Fcp`, label: `Lighthouse, ${p.label}: FCP`, unit: 'ms' },
@@ -182,12 +184,13 @@ function medianRoad(roads: readonly RoadFigures[]): RoadFigures {
   return Object.fromEntries(keys.map((key) => [key, medianOfDefined(roads.map((road) => road[key]))]));
 }
 
-async function buildSites(backendUrl: string, out: string): Promise<{ app: string; react: string; ionic: string; input: string }> {
+async function buildSites(backendUrl: string, out: string): Promise<{ app: string; react: string; ionic: string; input: string; reply: string }> {
   const dirs = {
     app: join(out, 'app'),
     react: join(out, 'reference-react'),
     ionic: join(out, 'reference-ionic'),
     input: join(out, 'reference-input'),
+    reply: join(out, 'reference-reply'),
   };
   // The local binding reaches the benchmark's own backend (read by src/config.ts at build time).
   process.env.VITE_LOCAL_BACKEND_URL = backendUrl;
@@ -201,6 +204,7 @@ async function buildSites(backendUrl: string, out: string): Promise<{ app: strin
   await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/react'), dirs.react) });
   await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/ionic'), dirs.ionic) });
   await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/input'), dirs.input) });
+  await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/reply'), dirs.reply) });
   return dirs;
 }
 
@@ -269,13 +273,17 @@ async function main(): Promise<void> {
   try {
     log('building the app and the reference pages');
     const dirs = await buildSites(world.backendUrl, out);
-    const [app, react, ionic, input] = await Promise.all([
+    const [app, react, ionic, input, reply] = await Promise.all([
       serveFolder(dirs.app),
       serveFolder(dirs.react),
       serveFolder(dirs.ionic),
       serveFolder(dirs.input),
+      serveFolder(dirs.reply),
     ]);
-    sites.push(app, react, ionic, input);
+    sites.push(app, react, ionic, input, reply);
+    // The reply page asks the benchmark's backend, with a fresh token of the benchmark account.
+    const replyUrl = async () =>
+      `${reply.url}?${new URLSearchParams({ backend: world.backendUrl, token: await world.idToken() })}`;
     const appSite = { url: app.url, root: resolve(dirs.app) };
 
     log('signing the benchmark account in');
@@ -294,6 +302,7 @@ async function main(): Promise<void> {
         // The tap is one touch with a wide spread: each run takes it several times, each
         // on a cold start beside a cold plain button, and keeps the medians.
         const floors = [await measureReferenceTap(browser, input.url)];
+        const replyFloors = [await measureReferenceReply(browser, await replyUrl())];
         // The tick's floor, just before the app's own ticks: minutes apart (in another
         // phase), the two sides of the ratio saw a machine whose speed had changed.
         const refTick = await measureReferenceTick(browser, input.url, args.quick);
@@ -303,9 +312,11 @@ async function main(): Promise<void> {
         for (let k = 1; k < (args.quick ? 1 : TAP_SAMPLES); k++) {
           try {
             const floor = await measureReferenceTap(browser, input.url);
+            const replyFloor = await measureReferenceReply(browser, await replyUrl());
             const tapNotes: string[] = [];
             roads.push(await measureTap(browser, appSite, options, tapNotes));
             floors.push(floor);
+            replyFloors.push(replyFloor);
             tapNotes.forEach((n) => notes.add(n));
           } catch (error) {
             // A further sample lost: the run keeps the ones it has.
@@ -313,7 +324,7 @@ async function main(): Promise<void> {
           }
         }
         const ms = (v: number | undefined) => (v === undefined ? '-' : v.toFixed(1));
-        log(`taps: request leaves ${roads.map((r) => ms(r.tapToRequest)).join(', ')} ms; reply → "connect" ${roads.map((r) => ms(r.replyToConnect)).join(', ')} ms; plain button ${floors.map(ms).join(', ')} ms`);
+        log(`taps: request leaves ${roads.map((r) => ms(r.tapToRequest)).join(', ')} ms; reply → "connect" ${roads.map((r) => ms(r.replyToConnect)).join(', ')} ms; plain button ${floors.map(ms).join(', ')} ms; plain page's reply → call ${replyFloors.map(ms).join(', ')} ms`);
         const f: Record<string, number | undefined> = { ...result.figures, ...medianRoad(roads) };
         runs.push({
           ...f,
@@ -321,6 +332,7 @@ async function main(): Promise<void> {
           refIonicFcp,
           refTapToCall: medianOfDefined(floors),
           refTick,
+          refReplyToCall: medianOfDefined(replyFloors),
           fcpRatioIonic: f.fcp !== undefined && refIonicFcp ? f.fcp / refIonicFcp : undefined,
           fcpRatioReact: f.fcp !== undefined && refReactFcp ? f.fcp / refReactFcp : undefined,
           splashRatioIonic: f.splashVisible !== undefined && refIonicFcp ? f.splashVisible / refIonicFcp : undefined,
