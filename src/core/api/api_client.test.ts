@@ -1,4 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttp, NetworkException } from '../../platform/http';
@@ -12,6 +12,8 @@ interface Canned {
   status: number;
   type?: string;
   body: Buffer | string;
+  /** The body goes out in this many writes, a pause apart, so the client reads it in pieces. */
+  pieces?: number;
 }
 
 // Path → the reply the test server gives.
@@ -29,13 +31,25 @@ beforeAll(async () => {
       seen = { headers: req.headers, body: Buffer.concat(chunks).toString('utf8') };
       const canned = replies.get(req.url ?? '') ?? { status: 404, body: '' };
       res.writeHead(canned.status, canned.type ? { 'Content-Type': canned.type } : {});
-      res.end(canned.body);
+      void sendBody(res, canned);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+async function sendBody(res: ServerResponse, canned: Canned): Promise<void> {
+  const body = Buffer.from(canned.body);
+  const pieces = canned.pieces ?? 1;
+  const size = Math.ceil(body.length / pieces);
+  let at = 0;
+  for (; at + size < body.length; at += size) {
+    res.write(body.subarray(at, at + size));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  res.end(body.subarray(at));
+}
 
 async function useBase(baseUrl: string): Promise<void> {
   resetPlatform();
@@ -127,6 +141,14 @@ describe('ApiClient.post request', () => {
     expect(error).not.toBeInstanceOf(ApiException);
     expect(error).not.toBeInstanceOf(NetworkException);
     expect(seen).toBeUndefined();
+  });
+
+  it('a body that arrives in pieces is read whole, a character split between two pieces too', async () => {
+    // "é" is two bytes in UTF-8; with 4 pieces of this body one of the cuts falls inside one.
+    const config = `[Interface]\nPrivateKey = ${'k'.repeat(3000)}\n# café ${'é'.repeat(500)}`;
+    const body = JSON.stringify({ config, server_ip: '10.0.0.1' });
+    replies.set('/api/vpn/get-server', { status: 200, type: json, body, pieces: 4 });
+    expect(await ApiClient.post('/vpn/get-server', {})).toEqual({ config, server_ip: '10.0.0.1' });
   });
 
   it('a closed port is a NetworkException', async () => {

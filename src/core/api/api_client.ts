@@ -42,7 +42,7 @@ export class ApiClient {
     return ApiClient._handleResponse({
       status: response.status,
       contentType: response.headers.get('content-type'),
-      body: new Uint8Array(await readBody(response)),
+      body: await readBody(response),
     });
   }
 
@@ -93,14 +93,36 @@ export class ApiClient {
   }
 }
 
-/** A connection lost while the body is still arriving is a transport failure too. */
-async function readBody(response: Response): Promise<ArrayBuffer> {
+/**
+ * The body, read off its stream as it arrives. The end of the stream comes in the browser's
+ * task that delivers the last bytes, while `arrayBuffer()` resolves only in a further task,
+ * which a frame may come before. A connection lost while the body is still arriving is a
+ * transport failure too.
+ */
+async function readBody(response: Response): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
   try {
-    return await response.arrayBuffer();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      size += value.length;
+    }
   } catch (error) {
     if (error instanceof TypeError) throw new NetworkException(error.message);
     throw error;
   }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
 }
 
 function isJsonObject(value: unknown): value is JsonMap {
