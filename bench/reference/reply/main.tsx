@@ -17,7 +17,12 @@ async function connect(): Promise<void> {
     headers: { 'Content-Type': 'application/json; charset=utf-8', Authorization: `Bearer ${token}` },
     body: '{}',
   });
-  const reply = (await response.json()) as { config?: unknown };
+  // Read off the body's stream as the app reads it: its end comes with the last bytes.
+  const reader = response.body!.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (let read = await reader.read(); !read.done; read = await reader.read()) text += decoder.decode(read.value, { stream: true });
+  const reply = JSON.parse(text + decoder.decode()) as { config?: unknown };
   if (typeof reply.config !== 'string') throw new Error(`No config in the reply (${response.status})`);
   structuredClone({ config: reply.config, excludedApps: ['com.nuvaro.vpn'] });
 }
