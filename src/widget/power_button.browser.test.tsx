@@ -3,6 +3,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import 'virtual:app-themes.css';
+import { LAYER_REPLAN, tracePage } from '../test/page_trace';
 import { PowerButton, RIPPLE_FADE_MS, RIPPLE_GROW_MS, type PowerButtonProps } from './power_button';
 
 setupIonicReact({ mode: 'md' });
@@ -426,4 +427,19 @@ it('a tap whose press and release come in one task reads no geometry there and s
   life.play();
   await timelinePasses(RIPPLE_GROW_MS + RIPPLE_FADE_MS + 50);
   await expect.poll(() => ripple.getAnimations()).toEqual([]);
+});
+
+it('a tap shows the ring with the page keeping its plan of layers: only their properties change', async () => {
+  const screen = await render(<PowerButton {...props({})} />);
+  const ring = parts(screen.container).ring;
+  // At rest long enough for its layers to be in place.
+  await timelinePasses(200);
+  const events = await tracePage(async () => {
+    await screen.rerender(<PowerButton {...props({ isBusy: true })} />);
+    // The frames that start the motion on the compositor and take back its start times.
+    await timelinePasses(200);
+  });
+  expect(getComputedStyle(ring).opacity).toBe('1');
+  expect(ring.getAnimations({ subtree: true }).filter((a) => a.playState === 'running')).toHaveLength(4);
+  expect(events.filter((e) => e.name === LAYER_REPLAN)).toHaveLength(0);
 });

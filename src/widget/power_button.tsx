@@ -232,6 +232,9 @@ function attachRipple(face: HTMLButtonElement, disc: HTMLElement, wave: HTMLSpan
   };
 }
 
+/** The length of the ring's held opacity animation, which is only ever at its start or its end. */
+const SIGHT_MS = 1;
+
 /** Material's standard easing, between every two keyframes of the ring's motion. */
 const RING_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
 
@@ -262,10 +265,15 @@ const RING_MOTION: ReadonlyArray<{ part: string; frames: Keyframe[]; duration: n
  * run, instead of building and painting it just as the connection's request goes out
  * and its reply comes in. The motion is the script's own (style sheet animations would
  * send every part's start event through the page at that moment).
+ *
+ * Whether it shows is the place of a held opacity animation too, at its start (hidden) or
+ * its end (shown), not a style: Chrome plans the page's layers anew when a style changes
+ * the opacity of a layer, even one of its own, but not when a held animation moves.
  */
 function BusyRing({ color, spinning }: { color: string; spinning: boolean }) {
   const ring = useRef<HTMLDivElement>(null);
   const motion = useRef<Animation[]>([]);
+  const sight = useRef<Animation | null>(null);
   useLayoutEffect(() => {
     const parts = RING_MOTION.map(({ part, frames, duration }) => {
       const animation = ring.current!.querySelector(`[data-motion="${part}"]`)!.animate(frames, {
@@ -276,10 +284,18 @@ function BusyRing({ color, spinning }: { color: string; spinning: boolean }) {
       animation.pause();
       return animation;
     });
+    const shown = ring.current!.animate([{ opacity: 0 }, { opacity: 1 }], { duration: SIGHT_MS, fill: 'both' });
+    shown.pause();
     motion.current = parts;
-    return () => parts.forEach((animation) => animation.cancel());
+    sight.current = shown;
+    return () => {
+      parts.forEach((animation) => animation.cancel());
+      shown.cancel();
+    };
   }, []);
   useLayoutEffect(() => {
+    // No fade: the ring is there, or not, in the frame of the change.
+    sight.current!.currentTime = spinning ? SIGHT_MS : 0;
     for (const animation of motion.current) {
       if (spinning) animation.play();
       else animation.pause();

@@ -1,0 +1,51 @@
+// A Chrome trace of what the page under test draws while `run` goes on, for browser tests.
+import { cdp } from 'vitest/browser';
+
+/** A trace event, as much of it as the tests read. */
+export interface TraceEvent {
+  name: string;
+  pid: number;
+  tid: number;
+}
+
+interface TraceSession {
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, listener: (data: never) => void): void;
+  off(event: string, listener: (data: never) => void): void;
+}
+
+/** A full compositing update (the page's layers planned anew) is this trace event; a repaint is not. */
+export const LAYER_REPLAN = 'PaintArtifactCompositor::Update';
+
+/**
+ * The events of this page's main thread while `run` runs. The trace is the whole
+ * browser's, and other test files run in pages of their own beside this one: a performance
+ * mark names the thread that draws this page, and only its events are kept.
+ */
+export async function tracePage(run: () => Promise<void>, categories = 'blink,blink.user_timing'): Promise<TraceEvent[]> {
+  const session = cdp() as unknown as TraceSession;
+  const events: TraceEvent[] = [];
+  const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
+  let finish = () => {};
+  const complete = new Promise<void>((resolve) => (finish = resolve));
+  session.on('Tracing.dataCollected', collect);
+  // `on` and `off`, not `once`: the test runner's `once` takes its listener off twice.
+  session.on('Tracing.tracingComplete', finish);
+  const name = `page-trace-${Math.random().toString(36).slice(2)}`;
+  try {
+    await session.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+    try {
+      performance.mark(name);
+      await run();
+    } finally {
+      await session.send('Tracing.end');
+      await complete;
+    }
+  } finally {
+    session.off('Tracing.dataCollected', collect);
+    session.off('Tracing.tracingComplete', finish);
+  }
+  const mark = events.find((e) => e.name === name);
+  if (!mark) throw new Error('The trace holds no mark of this page');
+  return events.filter((e) => e.pid === mark.pid && e.tid === mark.tid);
+}
