@@ -51,16 +51,26 @@ const WIREGUARD_CONFIG = `[Interface]\nPrivateKey = ${base64Key()}\nAddress = 10
 /**
  * A JSON reply whose body is already here: a browser Response reads its body on tasks
  * the fake clock does not run, so the clock could not tell a day's ticks from a stall.
+ * Its body stream is a script's own, whose reads settle on promises alone.
  */
 function answered(body: unknown): Response {
   const text = JSON.stringify(body);
+  const bytes = new TextEncoder().encode(text);
   const reply = {
     status: 200,
     ok: true,
     headers: new Headers({ 'Content-Type': 'application/json' }),
+    get body() {
+      return new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(bytes);
+          controller.close();
+        },
+      });
+    },
     text: async () => text,
     json: async () => JSON.parse(text) as unknown,
-    arrayBuffer: async () => new TextEncoder().encode(text).buffer,
+    arrayBuffer: async () => bytes.buffer,
   };
   return reply as unknown as Response;
 }
