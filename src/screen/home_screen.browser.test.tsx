@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cdp, page } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import { ReviewService } from '../core/review/review_service';
 import { RemoteConfigService } from '../core/services/remote_config_service';
 import { ThemeProvider } from '../core/theme/theme_provider';
@@ -25,6 +25,7 @@ import { renderApp, SignedIn, splashTo } from '../test/app_frame';
 import { snackBars } from '../widget/snack_bar';
 import { HomeView } from './home_screen';
 import { fakePlatform } from '../test/fake_platform';
+import { LAYER_REPLAN, tracePage } from '../test/page_trace';
 
 function base64Key(): string {
   return btoa(String.fromCharCode(...crypto.getRandomValues(new Uint8Array(32))));
@@ -324,19 +325,6 @@ describe('background map', () => {
   });
 });
 
-/** A trace event, as much of it as the tests read. */
-interface TraceEvent {
-  name: string;
-  pid: number;
-  tid: number;
-}
-
-interface TraceSession {
-  send(method: string, params?: object): Promise<unknown>;
-  on(event: string, listener: (data: never) => void): void;
-  off(event: string, listener: (data: never) => void): void;
-}
-
 const EVERY_CHANGE: MutationObserverInit = { subtree: true, childList: true, characterData: true, attributes: true };
 
 /** Resolves once nothing under `root` has changed for `ms`. */
@@ -480,37 +468,19 @@ describe('timer', () => {
       const target = (running[0]?.effect as KeyframeEffect | undefined)?.target;
       return running.length === 1 && target?.getAttribute('data-part') === 'pulse' && Number(running[0].currentTime) > 200;
     });
-    const session = cdp() as unknown as TraceSession;
-    const events: TraceEvent[] = [];
-    const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
-    session.on('Tracing.dataCollected', collect);
-    let finish = () => {};
-    const complete = new Promise<void>((resolve) => (finish = resolve));
-    // `on` and `off`, not `once`: the test runner's `once` takes its listener off twice.
-    session.on('Tracing.tracingComplete', finish);
-    await session.send('Tracing.start', { categories: 'blink,blink.user_timing', transferMode: 'ReportEvents' });
-    // The trace is the whole browser's, and other test files run in pages of their own: this
-    // mark names the thread that draws this page.
-    performance.mark('home-timer-trace');
-    // Each of the six cells in turn through 0-9, the others at 0: Poppins' digits differ in width.
-    for (const at of [0, 1, 3, 4, 6, 7]) {
-      for (let d = 1; d <= 10; d++) {
-        const text = [...'00:00:00'].map((ch, i) => (i === at ? String(d % 10) : ch)).join('');
-        vpn.duration = text;
-        vpn.notifyListeners();
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const ours = await tracePage(async () => {
+      // Each of the six cells in turn through 0-9, the others at 0: Poppins' digits differ in width.
+      for (const at of [0, 1, 3, 4, 6, 7]) {
+        for (let d = 1; d <= 10; d++) {
+          const text = [...'00:00:00'].map((ch, i) => (i === at ? String(d % 10) : ch)).join('');
+          vpn.duration = text;
+          vpn.notifyListeners();
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        }
       }
-    }
-    await session.send('Tracing.end');
-    await complete;
-    session.off('Tracing.dataCollected', collect);
-    session.off('Tracing.tracingComplete', finish);
+    });
     expect(timer.element().textContent).toBe('00:00:00');
-    const mark = events.find((e) => e.name === 'home-timer-trace');
-    expect(mark).toBeDefined();
-    const ours = events.filter((e) => e.pid === mark!.pid && e.tid === mark!.tid);
-    // A full compositing update (the layers planned anew) is this trace event; a repaint is not.
-    const replans = ours.filter((e) => e.name === 'PaintArtifactCompositor::Update');
+    const replans = ours.filter((e) => e.name === LAYER_REPLAN);
     // Every tick was painted (its frame committed new display items), and none needed a new plan.
     const repaints = ours.filter((e) => e.name === 'PaintController::commitNewDisplayItems');
     expect(repaints.length).toBeGreaterThanOrEqual(60);

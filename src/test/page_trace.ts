@@ -33,7 +33,7 @@ export async function tracePage(run: () => Promise<void>, categories = 'blink,bl
   session.on('Tracing.tracingComplete', finish);
   const name = `page-trace-${Math.random().toString(36).slice(2)}`;
   try {
-    await session.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+    await startWhenFree(session, categories);
     try {
       performance.mark(name);
       await run();
@@ -48,4 +48,20 @@ export async function tracePage(run: () => Promise<void>, categories = 'blink,bl
   const mark = events.find((e) => e.name === name);
   if (!mark) throw new Error('The trace holds no mark of this page');
   return events.filter((e) => e.pid === mark.pid && e.tid === mark.tid);
+}
+
+/** How long a test waits for another test file's trace to end: a browser runs one trace at a time. */
+const TRACE_WAIT_MS = 30_000;
+
+async function startWhenFree(session: TraceSession, categories: string): Promise<void> {
+  const until = performance.now() + TRACE_WAIT_MS;
+  for (;;) {
+    try {
+      await session.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
+      return;
+    } catch (error) {
+      if (!/already been started/i.test(String(error)) || performance.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
 }
