@@ -28,12 +28,13 @@ export async function tracePage(run: () => Promise<void>, categories = 'blink,bl
   const collect = (data: { value: TraceEvent[] }) => events.push(...data.value);
   let finish = () => {};
   const complete = new Promise<void>((resolve) => (finish = resolve));
+  const name = `page-trace-${Math.random().toString(36).slice(2)}`;
+  // Listening once this trace is ours: another one's end must not end it.
+  await startWhenFree(session, categories);
   session.on('Tracing.dataCollected', collect);
   // `on` and `off`, not `once`: the test runner's `once` takes its listener off twice.
   session.on('Tracing.tracingComplete', finish);
-  const name = `page-trace-${Math.random().toString(36).slice(2)}`;
   try {
-    await startWhenFree(session, categories);
     try {
       performance.mark(name);
       await run();
@@ -60,7 +61,9 @@ async function startWhenFree(session: TraceSession, categories: string): Promise
       await session.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
       return;
     } catch (error) {
-      if (!/already been started/i.test(String(error)) || performance.now() > until) throw error;
+      // The runner hands the browser's refusal back as an object with a message.
+      const text = String((error as { message?: unknown } | null)?.message ?? error);
+      if (!/already been started/i.test(text) || performance.now() > until) throw error;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
