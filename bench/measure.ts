@@ -269,7 +269,7 @@ async function readRoad(page: Page): Promise<Road> {
 /** The simulated phone's kept settings (src/dev_tools/sim_settings.ts). */
 const SIM_SETTINGS_KEY = 'zorvel.simulator.v1';
 
-async function openServerList(page: Page): Promise<void> {
+export async function openServerList(page: Page): Promise<void> {
   await page.locator('.home-screen [data-part="server-selector"]').click(STEP);
   await page
     .locator('.server-list-screen:not(.ion-page-invisible):not(.ion-page-hidden) .server-tile--auto')
@@ -538,7 +538,7 @@ const SEARCH_KEYS = ['1', '2', '3', '4', 'Backspace', 'Backspace', 'Backspace', 
  * server list is still sliding in when its first tile shows, and the end of that slide
  * restyles the screen below it, which is not the keystroke's work).
  */
-async function typeAndTime(page: Page, input: string, list: string, notes: string[]): Promise<number[]> {
+export async function typeAndTime(page: Page, input: string, list: string, notes: string[]): Promise<number[]> {
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
