@@ -1,7 +1,7 @@
 // Pure rules of the server list: reading a server document, the continent sections,
 // the search and the latency classes. The screen indexes each query result once
-// (`indexServers`) and filters that index per keystroke, so typing stays instant with
-// thousands of documents.
+// (`indexServers`) and filters that index per keystroke (`searcher`, which builds on the
+// keystrokes before), so typing stays instant with thousands of documents.
 //
 // Documents are written by operators by hand, so fields may carry other types than
 // expected. The rule here: a field of the wrong type counts as missing, with one
@@ -121,13 +121,55 @@ export function groupServers(docs: readonly ServerDocument[], search: string): r
 /** `groupServers` over an indexed result: the work of one keystroke. */
 export function searchServers(index: ServerIndex, search: string): readonly ServerSection[] {
   if (search === '') return index.unfiltered;
-  // Filtering by search and then keeping the first document of each region equals
-  // keeping, per region, the first document that matches.
+  return sectionsAt(index, firstMatches(index, search, null));
+}
+
+/**
+ * `searchServers` over one index, keystroke after keystroke. Each result is kept by its
+ * search text, so deleting back to an earlier text finds it again; a text that contains a
+ * kept one (typing on) looks in each region only from that one's first match on: a name
+ * containing the longer text contains the shorter, so no server before it can match, and a
+ * region without a match keeps none. At most `keep` texts are kept, the oldest go first.
+ */
+export function searcher(index: ServerIndex, keep = 64): (search: string) => readonly ServerSection[] {
+  const found = new Map<string, { firsts: readonly number[]; sections: readonly ServerSection[] }>();
+  return (search) => {
+    if (search === '') return index.unfiltered;
+    const known = found.get(search);
+    if (known) return known.sections;
+    let from: readonly number[] | null = null;
+    let fromLength = 0;
+    for (const [text, { firsts }] of found) {
+      if (text.length > fromLength && search.includes(text)) {
+        from = firsts;
+        fromLength = text.length;
+      }
+    }
+    const firsts = firstMatches(index, search, from);
+    const sections = sectionsAt(index, firsts);
+    found.set(search, { firsts, sections });
+    if (found.size > keep) found.delete(found.keys().next().value!);
+    return sections;
+  };
+}
+
+/** Per region of the index, the place of its first server whose name contains `search` (-1: none), looking from `from`'s. */
+function firstMatches(index: ServerIndex, search: string, from: readonly number[] | null): number[] {
+  return index.regions.map(({ servers }, r) => {
+    const start = from ? from[r] : 0;
+    if (start < 0) return -1;
+    for (let at = start; at < servers.length; at++) if (servers[at].searchName.includes(search)) return at;
+    return -1;
+  });
+}
+
+/** Filtering by search and then keeping the first document of each region equals keeping, per region, the first document that matches. */
+function sectionsAt(index: ServerIndex, firsts: readonly number[]): ServerSection[] {
   const kept: Kept[] = [];
-  for (const region of index.regions) {
-    const at = region.servers.findIndex((entry) => entry.searchName.includes(search));
+  index.regions.forEach((region, r) => {
+    const at = firsts[r];
     if (at >= 0) kept.push({ continent: region.continent, position: region.positions[at], entry: region.servers[at] });
-  }
+  });
   return sectionsOf(kept);
 }
 
