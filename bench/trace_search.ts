@@ -35,6 +35,7 @@ const CATEGORIES = [
   'blink.user_timing',
   'toplevel',
   ...(process.argv.includes('--noprof') ? [] : ['disabled-by-default-v8.cpu_profiler']),
+  ...(process.argv.includes('--extra') ? process.argv[process.argv.indexOf('--extra') + 1].split(',') : []),
 ];
 
 interface TraceEvent {
@@ -221,13 +222,40 @@ async function typeOnce(
   open: (phone: Phone) => Promise<void>,
   target: { input: string; list: string },
   file: string | null,
+  light = false,
 ): Promise<number[]> {
   const phone = await openPhone(browser, { manualSeconds: false, expectHome: target === APP }, options);
   try {
     await open(phone);
     const notes: string[] = [];
+    // An experiment, not a measure: how much the endless animations of covered screens cost.
+    if (process.argv.includes('--pause-unseen')) {
+      await phone.page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+      );
+      await phone.page.evaluate(() => {
+        for (const a of document.getAnimations()) {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          if (a.playState === 'running' && target instanceof HTMLElement && !target.checkVisibility()) a.pause();
+        }
+      });
+    }
+    // An experiment, not a measure: extra style rules, to see what a part of the list costs.
+    if (process.argv.includes('--css') && target === APP)
+      await phone.page.addStyleTag({ content: process.argv[process.argv.indexOf('--css') + 1] });
     if (file) await browser.startTracing(phone.page, { categories: CATEGORIES });
     const times = await typeAndTime(phone.page, target.input, target.list, notes);
+    // What keeps running while the keys are typed (endless animations are not waited for).
+    const running = await phone.page.evaluate(() =>
+      document.getAnimations().map((a) => {
+        const target = (a.effect as KeyframeEffect | null)?.target;
+        const timing = a.effect?.getComputedTiming();
+        const shown = target instanceof HTMLElement ? target.checkVisibility() : '?';
+        return `${a.constructor.name} ${a.playState} ${String(timing?.duration)}ms x${String(timing?.iterations)} end ${String(timing?.endTime)} on ${target?.nodeName ?? '?'}.${String(target?.className ?? '')} visible ${String(shown)}`;
+      }),
+    );
+    notes.push(`running after the keys: ${running.join('; ') || 'nothing'}`);
+    if (light) console.log(`  ${target === APP ? 'app' : 'field'} ${medianOf(times).toFixed(2)} ${notes.join(' ')}`);
     if (file) {
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
       writeFileSync(`${file}.json`, JSON.stringify(trace));
@@ -264,9 +292,9 @@ async function main(): Promise<void> {
       : undefined;
     const rows = { field: [] as number[], app: [] as number[], base: [] as number[] };
     for (let i = 0; i < runs; i++) {
-      const f = medianOf(await typeOnce(browser, options, (p) => onField(p, field.url), FIELD, light ? null : join(out, `field-${i}`)));
-      const b = base && baseOptions ? medianOf(await typeOnce(browser, baseOptions, (p) => onList(p, base.url), APP, null)) : NaN;
-      const a = medianOf(await typeOnce(browser, options, (p) => onList(p, app.url), APP, light ? null : join(out, `app-${i}`)));
+      const f = medianOf(await typeOnce(browser, options, (p) => onField(p, field.url), FIELD, light ? null : join(out, `field-${i}`), light));
+      const b = base && baseOptions ? medianOf(await typeOnce(browser, baseOptions, (p) => onList(p, base.url), APP, null, light)) : NaN;
+      const a = medianOf(await typeOnce(browser, options, (p) => onList(p, app.url), APP, light ? null : join(out, `app-${i}`), light));
       rows.field.push(f);
       rows.app.push(a);
       rows.base.push(b);
