@@ -10,7 +10,9 @@
 //       (it slows the page down several times), --invalidations records why styles were
 //       invalidated
 //   tsx bench/trace_search.ts --out DIR --light [--runs N] [--base TREE]
-//       untraced: the keystroke medians of the field and the app per run; with --base, a
+//       untraced: the keystroke medians of the field, the field in the bare Ionic shell
+//       (bench/reference/ionic_input: the floor for a field in an Ionic app) and the app
+//       per run; with --base, a
 //       second source tree (a checkout of the code before a change) built and measured in
 //       the same runs, and the median of the per-run ratios
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -281,30 +283,35 @@ async function main(): Promise<void> {
     const minify = !argv.includes('--plain');
     await build({ configFile: join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true, minify } });
     await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/input'), join(out, 'field')) });
+    await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/ionic_input'), join(out, 'shell')) });
     if (baseRoot) await build({ configFile: join(baseRoot, 'vite.config.ts'), root: baseRoot, logLevel: 'warn', build: { outDir: join(out, 'base'), emptyOutDir: true, minify } });
     const app = await serveFolder(join(out, 'app'));
     const field = await serveFolder(join(out, 'field'));
+    const shell = await serveFolder(join(out, 'shell'));
     const base = baseRoot ? await serveFolder(join(out, 'base')) : null;
     await world.useServers(manyServers(DOCS));
     const options: RunOptions = { quick: true, signedIn: await signIn(browser, app.url, world.account.email, world.account.password) };
     const baseOptions: RunOptions | undefined = base
       ? { quick: true, signedIn: await signIn(browser, base.url, world.account.email, world.account.password) }
       : undefined;
-    const rows = { field: [] as number[], app: [] as number[], base: [] as number[] };
+    const rows = { field: [] as number[], shell: [] as number[], app: [] as number[], base: [] as number[] };
     for (let i = 0; i < runs; i++) {
       const f = medianOf(await typeOnce(browser, options, (p) => onField(p, field.url), FIELD, light ? null : join(out, `field-${i}`), light));
-      const b = base && baseOptions ? medianOf(await typeOnce(browser, baseOptions, (p) => onList(p, base.url), APP, null, light)) : NaN;
+      const sh = medianOf(await typeOnce(browser, options, (p) => onField(p, shell.url), FIELD, light ? null : join(out, `shell-${i}`), light));
+      const b = base && baseOptions ? medianOf(await typeOnce(browser, baseOptions, (p) => onList(p, base.url), APP, light ? null : join(out, `base-${i}`), light)) : NaN;
       const a = medianOf(await typeOnce(browser, options, (p) => onList(p, app.url), APP, light ? null : join(out, `app-${i}`), light));
       rows.field.push(f);
+      rows.shell.push(sh);
       rows.app.push(a);
       rows.base.push(b);
-      console.log(`run ${i + 1}: field ${f.toFixed(2)}${base ? ` base ${b.toFixed(2)} (${(b / f).toFixed(2)}x)` : ''} app ${a.toFixed(2)} (${(a / f).toFixed(2)}x)`);
+      console.log(`run ${i + 1}: field ${f.toFixed(2)} in the Ionic shell ${sh.toFixed(2)} (${(sh / f).toFixed(2)}x)${base ? ` base ${b.toFixed(2)} (${(b / f).toFixed(2)}x)` : ''} app ${a.toFixed(2)} (${(a / f).toFixed(2)}x)`);
     }
     const ratios = (xs: number[]) => medianOf(xs.map((x, i) => x / rows.field[i]));
-    console.log(`median: field ${medianOf(rows.field).toFixed(2)} app ${medianOf(rows.app).toFixed(2)} app/field ${ratios(rows.app).toFixed(3)}` +
+    console.log(`median: field ${medianOf(rows.field).toFixed(2)} in the Ionic shell ${medianOf(rows.shell).toFixed(2)} shell/field ${ratios(rows.shell).toFixed(3)} app ${medianOf(rows.app).toFixed(2)} app/field ${ratios(rows.app).toFixed(3)}` +
       (base ? ` base ${medianOf(rows.base).toFixed(2)} base/field ${ratios(rows.base).toFixed(3)} app/base ${medianOf(rows.app.map((a, i) => a / rows.base[i])).toFixed(3)}` : ''));
     await app.close();
     await field.close();
+    await shell.close();
     await base?.close();
   } finally {
     await browser.close();
