@@ -48,7 +48,12 @@ interface TraceEvent {
   pid: number;
   tid: number;
   cat: string;
-  args?: { data?: Record<string, unknown>; beginData?: Record<string, unknown>; elementCount?: number; [k: string]: unknown };
+  args?: {
+    data?: Record<string, unknown>;
+    beginData?: Record<string, unknown>;
+    elementCount?: number;
+    [k: string]: unknown;
+  };
 }
 
 interface Slice {
@@ -64,10 +69,26 @@ function detailOf(e: TraceEvent): string {
   const d = (e.args?.data ?? e.args?.beginData) as Record<string, unknown> | undefined;
   const parts: string[] = [];
   if (d) {
-    for (const k of ['type', 'functionName', 'url', 'lineNumber', 'dirtyObjects', 'totalObjects', 'partialLayout', 'elementCount', 'nodeName']) {
+    for (const k of [
+      'type',
+      'functionName',
+      'url',
+      'lineNumber',
+      'dirtyObjects',
+      'totalObjects',
+      'partialLayout',
+      'elementCount',
+      'nodeName',
+    ]) {
       const v = d[k];
       if (v === undefined || v === '') continue;
-      parts.push(k === 'url' ? String(v).replace(/^.*\//, '') : k === 'type' || k === 'functionName' ? String(v) : `${k}=${String(v)}`);
+      parts.push(
+        k === 'url'
+          ? String(v).replace(/^.*\//, '')
+          : k === 'type' || k === 'functionName'
+            ? String(v)
+            : `${k}=${String(v)}`,
+      );
     }
   }
   if (typeof e.args?.elementCount === 'number') parts.push(`elements=${e.args.elementCount}`);
@@ -80,7 +101,9 @@ function detailOf(e: TraceEvent): string {
 /** Per key: the main thread's slices from its keydown to the next one, and the sampled self time. */
 function analyse(trace: { traceEvents: TraceEvent[] }, times: number[]): string[] {
   const events = trace.traceEvents;
-  const keydowns = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown').sort((a, b) => a.ts - b.ts);
+  const keydowns = events
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown')
+    .sort((a, b) => a.ts - b.ts);
   if (!keydowns.length) return ['no keydown in the trace'];
   const { pid, tid } = keydowns[0];
   const main = events.filter((e) => e.pid === pid && e.tid === tid && (e.ph === 'X' || e.ph === 'B' || e.ph === 'E'));
@@ -89,14 +112,31 @@ function analyse(trace: { traceEvents: TraceEvent[] }, times: number[]): string[
   const stack: Slice[] = [];
   const open: TraceEvent[] = [];
   for (const e of main) {
-    if (e.ph === 'B') { open.push(e); continue; }
+    if (e.ph === 'B') {
+      open.push(e);
+      continue;
+    }
     if (e.ph === 'E') {
       const b = open.pop();
-      if (b) slices.push({ name: b.name, ts: b.ts, dur: e.ts - b.ts, depth: 0, detail: `${detailOf(b)} ${detailOf(e)}`.trim() });
+      if (b)
+        slices.push({
+          name: b.name,
+          ts: b.ts,
+          dur: e.ts - b.ts,
+          depth: 0,
+          detail: `${detailOf(b)} ${detailOf(e)}`.trim(),
+        });
       continue;
     }
     while (stack.length && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts) stack.pop();
-    const slice: Slice = { name: e.name, ts: e.ts, dur: e.dur ?? 0, depth: stack.length, detail: detailOf(e), parent: stack[stack.length - 1] };
+    const slice: Slice = {
+      name: e.name,
+      ts: e.ts,
+      dur: e.dur ?? 0,
+      depth: stack.length,
+      detail: detailOf(e),
+      parent: stack[stack.length - 1],
+    };
     slices.push(slice);
     stack.push(slice);
   }
@@ -110,14 +150,24 @@ function analyse(trace: { traceEvents: TraceEvent[] }, times: number[]): string[
     for (const s of slices) {
       if (s.ts < from || s.ts >= to || s.depth > 9) continue;
       if (s.dur < 20 && s.depth > 0) continue;
-      lines.push(`${((s.ts - kd.ts) / 1000).toFixed(2).padStart(7)} ${(s.dur / 1000).toFixed(2).padStart(6)} ${'  '.repeat(s.depth)}${s.name} ${s.detail}`);
+      lines.push(
+        `${((s.ts - kd.ts) / 1000).toFixed(2).padStart(7)} ${(s.dur / 1000).toFixed(2).padStart(6)} ${'  '.repeat(s.depth)}${s.name} ${s.detail}`,
+      );
       if (s.depth <= 2) totals.set(`${s.depth} ${s.name}`, (totals.get(`${s.depth} ${s.name}`) ?? 0) + s.dur / 1000);
     }
   });
   lines.unshift(...splitOf(slices, keydowns, times));
   lines.push('', 'per key, mean ms by slice (depth name):');
-  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 30)) lines.push(`${(ms / keydowns.length).toFixed(2).padStart(7)}  ${name}`);
-  lines.push('', ...profileSelf(events, pid, keydowns.map((kd, k) => [kd.ts, kd.ts + (times[k] ?? 30) * 1000])));
+  for (const [name, ms] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    lines.push(`${(ms / keydowns.length).toFixed(2).padStart(7)}  ${name}`);
+  lines.push(
+    '',
+    ...profileSelf(
+      events,
+      pid,
+      keydowns.map((kd, k) => [kd.ts, kd.ts + (times[k] ?? 30) * 1000]),
+    ),
+  );
   return lines;
 }
 
@@ -157,27 +207,51 @@ function splitOf(slices: Slice[], keydowns: TraceEvent[], times: number[]): stri
     ];
     rows.push(row);
     const inRead = inside.filter((s) => s.ts >= read.ts && s.ts < read.ts + read.dur);
-    const what = inRead.filter((s) => s.name === 'UpdateLayoutTree' || s.name === 'Layout').map((s) => `${(s.dur / 1000).toFixed(2)} ${s.detail.replace(/partialLayout=\S+ /, '')}`);
+    const what = inRead
+      .filter((s) => s.name === 'UpdateLayoutTree' || s.name === 'Layout')
+      .map((s) => `${(s.dur / 1000).toFixed(2)} ${s.detail.replace(/partialLayout=\S+ /, '')}`);
     lines.push(`${String(k + 1).padStart(3)} ${row.map((v) => v.toFixed(2).padStart(9)).join('')}  ${what.join('; ')}`);
   });
-  lines.push(`med ${columns.map((_, i) => medianOf(rows.map((r) => r[i])).toFixed(2).padStart(9)).join('')}`);
+  lines.push(
+    `med ${columns
+      .map((_, i) =>
+        medianOf(rows.map((r) => r[i]))
+          .toFixed(2)
+          .padStart(9),
+      )
+      .join('')}`,
+  );
   return lines;
 }
 
 /** Sampled self and total time of functions inside the windows (microsecond trace clock), per key. */
 function profileSelf(events: TraceEvent[], pid: number, windows: [number, number][]): string[] {
-  interface CallFrame { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  interface CallFrame {
+    functionName: string;
+    url: string;
+    lineNumber: number;
+    columnNumber: number;
+  }
   const nodes = new Map<number, { fn: string; parent?: number }>();
   const self = new Map<string, number>();
   const total = new Map<string, number>();
   let ts = 0;
   for (const e of events.filter((x) => x.pid === pid && (x.name === 'Profile' || x.name === 'ProfileChunk'))) {
-    const data = e.args?.data as { startTime?: number; timeDeltas?: number[]; cpuProfile?: { nodes?: { id: number; parent?: number; callFrame: CallFrame }[]; samples?: number[] } } | undefined;
+    const data = e.args?.data as
+      | {
+          startTime?: number;
+          timeDeltas?: number[];
+          cpuProfile?: { nodes?: { id: number; parent?: number; callFrame: CallFrame }[]; samples?: number[] };
+        }
+      | undefined;
     if (!data) continue;
     if (e.name === 'Profile') ts = data.startTime ?? 0;
     for (const n of data.cpuProfile?.nodes ?? []) {
       const f = n.callFrame;
-      nodes.set(n.id, { fn: `${f.functionName || '(anon)'} ${(f.url ?? '').replace(/^.*\//, '')}:${f.lineNumber}:${f.columnNumber}`, parent: n.parent });
+      nodes.set(n.id, {
+        fn: `${f.functionName || '(anon)'} ${(f.url ?? '').replace(/^.*\//, '')}:${f.lineNumber}:${f.columnNumber}`,
+        parent: n.parent,
+      });
     }
     const samples = data.cpuProfile?.samples ?? [];
     const deltas = data.timeDeltas ?? [];
@@ -199,20 +273,30 @@ function profileSelf(events: TraceEvent[], pid: number, windows: [number, number
     }
   }
   const top = (m: Map<string, number>, label: string, n: number) =>
-    [...m].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${v.toFixed(2).padStart(7)}  ${label} ${k}`);
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `${v.toFixed(2).padStart(7)}  ${label} ${k}`);
   return ['sampled, mean ms per key:', ...top(self, 'SELF', 40), '', ...top(total, 'TOTAL', 60)];
 }
 
 async function onList(phone: Phone, url: string): Promise<void> {
   await phone.page.goto(url);
-  await phone.page.waitForFunction(() => window.__bench.milestones.homeInteractive !== undefined, null, { timeout: 60_000 });
+  await phone.page.waitForFunction(() => window.__bench.milestones.homeInteractive !== undefined, null, {
+    timeout: 60_000,
+  });
   await openServerList(phone.page);
-  await phone.page.locator('.server-list-screen .server-tile:not(.server-tile--auto)').first().waitFor({ timeout: 30_000 });
+  await phone.page
+    .locator('.server-list-screen .server-tile:not(.server-tile--auto)')
+    .first()
+    .waitFor({ timeout: 30_000 });
 }
 
 async function onField(phone: Phone, url: string): Promise<void> {
   await phone.page.goto(url);
-  await phone.page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
+  await phone.page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, {
+    timeout: 30_000,
+  });
 }
 
 const APP = { input: '.server-list-screen .server-list__search input', list: '.server-list-screen .server-list__area' };
@@ -233,7 +317,9 @@ async function typeOnce(
     // An experiment, not a measure: how much the endless animations of covered screens cost.
     if (process.argv.includes('--pause-unseen')) {
       await phone.page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
       );
       await phone.page.evaluate(() => {
         for (const a of document.getAnimations()) {
@@ -245,6 +331,9 @@ async function typeOnce(
     // An experiment, not a measure: extra style rules, to see what a part of the list costs.
     if (process.argv.includes('--css') && target === APP)
       await phone.page.addStyleTag({ content: process.argv[process.argv.indexOf('--css') + 1] });
+    // The same with a script run in the page (changing an attribute, say).
+    if (process.argv.includes('--eval') && target === APP)
+      await phone.page.evaluate(process.argv[process.argv.indexOf('--eval') + 1]);
     if (file) await browser.startTracing(phone.page, { categories: CATEGORIES });
     const times = await typeAndTime(phone.page, target.input, target.list, notes);
     // What keeps running while the keys are typed (endless animations are not waited for).
@@ -261,7 +350,10 @@ async function typeOnce(
     if (file) {
       const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
       writeFileSync(`${file}.json`, JSON.stringify(trace));
-      writeFileSync(`${file}.txt`, [`times ${times.map((t) => t.toFixed(1)).join(' ')}`, ...notes, ...analyse(trace, times)].join('\n'));
+      writeFileSync(
+        `${file}.txt`,
+        [`times ${times.map((t) => t.toFixed(1)).join(' ')}`, ...notes, ...analyse(trace, times)].join('\n'),
+      );
     }
     return times;
   } finally {
@@ -281,34 +373,89 @@ async function main(): Promise<void> {
   try {
     process.env.VITE_LOCAL_BACKEND_URL = world.backendUrl;
     const minify = !argv.includes('--plain');
-    await build({ configFile: join(ROOT, 'vite.config.ts'), root: ROOT, logLevel: 'warn', build: { outDir: join(out, 'app'), emptyOutDir: true, minify } });
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir: join(out, 'app'), emptyOutDir: true, minify },
+    });
     await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/input'), join(out, 'field')) });
-    await build({ configFile: false, ...referenceConfig(join(ROOT, 'bench/reference/ionic_input'), join(out, 'shell')) });
-    if (baseRoot) await build({ configFile: join(baseRoot, 'vite.config.ts'), root: baseRoot, logLevel: 'warn', build: { outDir: join(out, 'base'), emptyOutDir: true, minify } });
+    await build({
+      configFile: false,
+      ...referenceConfig(join(ROOT, 'bench/reference/ionic_input'), join(out, 'shell')),
+    });
+    if (baseRoot)
+      await build({
+        configFile: join(baseRoot, 'vite.config.ts'),
+        root: baseRoot,
+        logLevel: 'warn',
+        build: { outDir: join(out, 'base'), emptyOutDir: true, minify },
+      });
     const app = await serveFolder(join(out, 'app'));
     const field = await serveFolder(join(out, 'field'));
     const shell = await serveFolder(join(out, 'shell'));
     const base = baseRoot ? await serveFolder(join(out, 'base')) : null;
     await world.useServers(manyServers(DOCS));
-    const options: RunOptions = { quick: true, signedIn: await signIn(browser, app.url, world.account.email, world.account.password) };
+    const options: RunOptions = {
+      quick: true,
+      signedIn: await signIn(browser, app.url, world.account.email, world.account.password),
+    };
     const baseOptions: RunOptions | undefined = base
       ? { quick: true, signedIn: await signIn(browser, base.url, world.account.email, world.account.password) }
       : undefined;
     const rows = { field: [] as number[], shell: [] as number[], app: [] as number[], base: [] as number[] };
     for (let i = 0; i < runs; i++) {
-      const f = medianOf(await typeOnce(browser, options, (p) => onField(p, field.url), FIELD, light ? null : join(out, `field-${i}`), light));
-      const sh = medianOf(await typeOnce(browser, options, (p) => onField(p, shell.url), FIELD, light ? null : join(out, `shell-${i}`), light));
-      const b = base && baseOptions ? medianOf(await typeOnce(browser, baseOptions, (p) => onList(p, base.url), APP, light ? null : join(out, `base-${i}`), light)) : NaN;
-      const a = medianOf(await typeOnce(browser, options, (p) => onList(p, app.url), APP, light ? null : join(out, `app-${i}`), light));
+      const f = medianOf(
+        await typeOnce(
+          browser,
+          options,
+          (p) => onField(p, field.url),
+          FIELD,
+          light ? null : join(out, `field-${i}`),
+          light,
+        ),
+      );
+      const sh = medianOf(
+        await typeOnce(
+          browser,
+          options,
+          (p) => onField(p, shell.url),
+          FIELD,
+          light ? null : join(out, `shell-${i}`),
+          light,
+        ),
+      );
+      const b =
+        base && baseOptions
+          ? medianOf(
+              await typeOnce(
+                browser,
+                baseOptions,
+                (p) => onList(p, base.url),
+                APP,
+                light ? null : join(out, `base-${i}`),
+                light,
+              ),
+            )
+          : NaN;
+      const a = medianOf(
+        await typeOnce(browser, options, (p) => onList(p, app.url), APP, light ? null : join(out, `app-${i}`), light),
+      );
       rows.field.push(f);
       rows.shell.push(sh);
       rows.app.push(a);
       rows.base.push(b);
-      console.log(`run ${i + 1}: field ${f.toFixed(2)} in the Ionic shell ${sh.toFixed(2)} (${(sh / f).toFixed(2)}x)${base ? ` base ${b.toFixed(2)} (${(b / f).toFixed(2)}x)` : ''} app ${a.toFixed(2)} (${(a / f).toFixed(2)}x)`);
+      console.log(
+        `run ${i + 1}: field ${f.toFixed(2)} in the Ionic shell ${sh.toFixed(2)} (${(sh / f).toFixed(2)}x)${base ? ` base ${b.toFixed(2)} (${(b / f).toFixed(2)}x)` : ''} app ${a.toFixed(2)} (${(a / f).toFixed(2)}x)`,
+      );
     }
     const ratios = (xs: number[]) => medianOf(xs.map((x, i) => x / rows.field[i]));
-    console.log(`median: field ${medianOf(rows.field).toFixed(2)} in the Ionic shell ${medianOf(rows.shell).toFixed(2)} shell/field ${ratios(rows.shell).toFixed(3)} app ${medianOf(rows.app).toFixed(2)} app/field ${ratios(rows.app).toFixed(3)}` +
-      (base ? ` base ${medianOf(rows.base).toFixed(2)} base/field ${ratios(rows.base).toFixed(3)} app/base ${medianOf(rows.app.map((a, i) => a / rows.base[i])).toFixed(3)}` : ''));
+    console.log(
+      `median: field ${medianOf(rows.field).toFixed(2)} in the Ionic shell ${medianOf(rows.shell).toFixed(2)} shell/field ${ratios(rows.shell).toFixed(3)} app ${medianOf(rows.app).toFixed(2)} app/field ${ratios(rows.app).toFixed(3)}` +
+        (base
+          ? ` base ${medianOf(rows.base).toFixed(2)} base/field ${ratios(rows.base).toFixed(3)} app/base ${medianOf(rows.app.map((a, i) => a / rows.base[i])).toFixed(3)}`
+          : ''),
+    );
     await app.close();
     await field.close();
     await shell.close();
