@@ -201,7 +201,8 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (search:
             aria-label="Search country..."
             onChange={(event) => {
               const text = event.target.value;
-              setEmpty(text === '');
+              // Only a change: an update of the same value still renders this field again.
+              if ((text === '') !== empty) setEmpty(text === '');
               onSearch(text.toLowerCase());
             }}
           />
