@@ -201,8 +201,7 @@ const SearchField = memo(function SearchField({ onSearch }: { onSearch: (search:
             aria-label="Search country..."
             onChange={(event) => {
               const text = event.target.value;
-              // Only a change: an update of the same value still renders this field again.
-              if ((text === '') !== empty) setEmpty(text === '');
+              setEmpty(text === '');
               onSearch(text.toLowerCase());
             }}
           />
