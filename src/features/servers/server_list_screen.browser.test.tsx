@@ -103,27 +103,9 @@ describe('writing direction', () => {
       await expect.element(screen.getByText('Germany')).toBeVisible();
       const arrow = screen.container.querySelector('ion-buttons[slot="start"] ion-button [aria-hidden="true"]')!;
       expect(arrowPointing(await pixelsOfElement(arrow))).toBe(pointing);
-      // The typed text starts on the icon's side; so does the hint, read left to right.
       const input = screen.getByRole('textbox').element() as HTMLInputElement;
       expect(input.matches(':dir(ltr)')).toBe(true);
       expect(getComputedStyle(input).textAlign).toBe(dir === 'rtl' ? 'right' : 'start');
-      const hint = screen.getByText('Search country...').element();
-      expect(hint.matches(':dir(ltr)')).toBe(true);
-      const words = document.createRange();
-      words.selectNodeContents(hint);
-      const drawn = words.getBoundingClientRect();
-      const field = input.getBoundingClientRect();
-      const icon = screen.container.querySelector('.server-list__search-icon')!.getBoundingClientRect();
-      expect(drawn.width).toBeGreaterThan(50);
-      if (dir === 'ltr') {
-        expect(drawn.left).toBeCloseTo(field.left, 0);
-        expect(drawn.left).toBeGreaterThan(icon.right);
-      } else {
-        expect(drawn.right).toBeCloseTo(field.right, 0);
-        expect(drawn.right).toBeLessThan(icon.left);
-      }
-      expect(drawn.top).toBeGreaterThanOrEqual(field.top);
-      expect(drawn.bottom).toBeLessThanOrEqual(field.bottom);
     },
   );
 
@@ -239,26 +221,6 @@ describe('ServerListScreen', () => {
     expect(catalog.watchers).toBe(1);
     await screen.unmount();
     expect(catalog.watchers).toBe(0);
-  });
-
-  it('the hint shows while the field is empty, and only then; a screen reader hears it once, as the name of the field', async () => {
-    const { screen } = await open();
-    await expect.element(screen.getByText('Germany')).toBeVisible();
-    const box = screen.getByRole('textbox', { name: 'Search country...' });
-    const hint = screen.getByText('Search country...').element();
-    expect(hint.closest('[aria-hidden="true"]')).not.toBeNull();
-    const steps: [string, (() => Promise<void>) | null, boolean][] = [
-      ['at the start', null, true],
-      ['one letter typed', () => userEvent.type(box, 'g'), false],
-      ['more typed', () => userEvent.type(box, 'er'), false],
-      ['cleared', () => userEvent.clear(box), true],
-      ['a space typed', () => userEvent.type(box, ' '), false],
-      ['deleted back', () => userEvent.keyboard('{Backspace}'), true],
-    ];
-    for (const [when, step, shown] of steps) {
-      await step?.();
-      expect(hint.checkVisibility(), when).toBe(shown);
-    }
   });
 
   it('search: upper-case typing finds the name; the region code is never searched; no match leaves Auto and nothing else', async () => {

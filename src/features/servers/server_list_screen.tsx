@@ -182,35 +182,22 @@ function listedSections(all: readonly ServerSection[], matching: readonly Server
 // Its own component: a keystroke re-renders the list, never the field it was typed in. Not
 // IonSearchbar: its input has no border of its own (only a shadow), while this box is the
 // theme's text field, a 1 px outline-variant border that becomes a 2 px primary one on focus.
-// The hint is the field's own text, not the input's placeholder: the browser restyles a
-// placeholder on every change of the value, shown or not, a fifth of a keystroke's work;
-// this one changes only when the field becomes empty or stops being so.
 const SearchField = memo(function SearchField({ onSearch }: { onSearch: (search: string) => void }) {
-  const [empty, setEmpty] = useState(true);
   return (
     <div className="server-list__field">
       <label className="server-list__search">
         <MaskIcon src={searchIcon} size={24} className="server-list__search-icon" />
-        <span className="server-list__entry">
-          <input
-            type="text"
-            enterKeyHint="search"
-            autoComplete="off"
-            spellCheck={false}
-            dir="auto"
-            aria-label="Search country..."
-            onChange={(event) => {
-              const text = event.target.value;
-              setEmpty(text === '');
-              onSearch(text.toLowerCase());
-            }}
-          />
-          {/* English: its own direction keeps the dots at its end in Arabic and Persian. The
-              input's name already says it to a screen reader. */}
-          <span className="server-list__hint" dir="ltr" aria-hidden="true" hidden={!empty}>
-            Search country...
-          </span>
-        </span>
+        <input
+          type="text"
+          enterKeyHint="search"
+          autoComplete="off"
+          spellCheck={false}
+          placeholder="Search country..."
+          // An English hint: its own direction keeps the dots at its end in Arabic and Persian.
+          dir="auto"
+          aria-label="Search country..."
+          onChange={(event) => onSearch(event.target.value.toLowerCase())}
+        />
       </label>
     </div>
   );
