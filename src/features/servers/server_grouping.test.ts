@@ -124,10 +124,11 @@ describe('indexServers + searchServers', () => {
 
   it('gives the same sections as the rules, for any documents and search', () => {
     const region = fc.constantFrom('us-east', 'us-west', 'europe-west', 'asia-south', 'middle-east', 'africa-south', 'sa-east', '', 7);
-    const name = fc.oneof(fc.stringMatching(/^[abA ]{0,3}$/), fc.constant(undefined));
+    // Line breaks too: the index keeps a region's names in one text, one per line.
+    const name = fc.oneof(fc.stringMatching(/^[abA \n]{0,3}$/), fc.constant(undefined));
     const docs = fc.array(fc.record({ region, displayName: name }), { maxLength: 30 });
     fc.assert(
-      fc.property(docs, fc.stringMatching(/^[ab ]{0,2}$/), (fields, search) => {
+      fc.property(docs, fc.stringMatching(/^[ab \n]{0,2}$/), (fields, search) => {
         const list = fields.map((data, i) => doc(`d${String(i).padStart(2, '0')}`, data));
         expect(ids(searchServers(indexServers(list), search))).toEqual(reference(list, search));
       }),
@@ -149,8 +150,8 @@ describe('indexServers + searchServers', () => {
     // Names share their beginnings and parts, so a longer text narrows a shorter one in
     // some regions and finds nothing in others; `keep` as small as 1 drops kept texts.
     const region = fc.constantFrom('us-east', 'us-west', 'europe-west', 'asia-south', 'middle-east', 'africa-south');
-    const docs = fc.array(fc.record({ region, displayName: fc.stringMatching(/^[ab]{0,4}$/) }), { maxLength: 40 });
-    const searches = fc.array(fc.stringMatching(/^[ab]{0,3}$/), { minLength: 1, maxLength: 12 });
+    const docs = fc.array(fc.record({ region, displayName: fc.stringMatching(/^[ab\n]{0,4}$/) }), { maxLength: 40 });
+    const searches = fc.array(fc.stringMatching(/^[ab\n]{0,3}$/), { minLength: 1, maxLength: 12 });
     fc.assert(
       fc.property(docs, searches, fc.integer({ min: 1, max: 4 }), (fields, texts, keep) => {
         const index = indexServers(fields.map((data, i) => doc(`d${String(i).padStart(2, '0')}`, data)));

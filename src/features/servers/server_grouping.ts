@@ -88,6 +88,13 @@ interface RegionServers {
   /** Position in the query result of each server, parallel to `servers`. */
   readonly positions: readonly number[];
   readonly servers: readonly ServerEntry[];
+  /**
+   * The servers' search names, each after a line break, and where each starts: a search
+   * without a line break (any text typed into the field) is one `indexOf` over the region
+   * instead of one per server, and cannot match across two names.
+   */
+  readonly names: string;
+  readonly starts: readonly number[];
 }
 
 export function indexServers(docs: readonly ServerDocument[]): ServerIndex {
@@ -104,7 +111,15 @@ export function indexServers(docs: readonly ServerDocument[]): ServerIndex {
     region.positions.push(position);
     region.servers.push(entry);
   });
-  const regions = [...byRegion.values()];
+  const regions = [...byRegion.values()].map((region): RegionServers => {
+    const starts: number[] = [];
+    let length = 0;
+    for (const entry of region.servers) {
+      starts.push(length + 1);
+      length += 1 + entry.searchName.length;
+    }
+    return { ...region, names: region.servers.map((entry) => `\n${entry.searchName}`).join(''), starts };
+  });
   const firsts = regions.map((r) => ({ continent: r.continent, position: r.positions[0], entry: r.servers[0] }));
   return { regions, unfiltered: sectionsOf(firsts) };
 }
@@ -155,12 +170,29 @@ export function searcher(index: ServerIndex, keep = 64): (search: string) => rea
 
 /** Per region of the index, the place of its first server whose name contains `search` (-1: none), looking from `from`'s. */
 function firstMatches(index: ServerIndex, search: string, from: readonly number[] | null): number[] {
-  return index.regions.map(({ servers }, r) => {
+  const oneCall = !search.includes('\n');
+  return index.regions.map(({ servers, names, starts }, r) => {
     const start = from ? from[r] : 0;
     if (start < 0) return -1;
+    if (oneCall) {
+      const found = names.indexOf(search, starts[start]);
+      return found < 0 ? -1 : lastAtOrBefore(starts, found);
+    }
     for (let at = start; at < servers.length; at++) if (servers[at].searchName.includes(search)) return at;
     return -1;
   });
+}
+
+/** The index of the last of the ascending `starts` that is at most `offset` (there is one). */
+function lastAtOrBefore(starts: readonly number[], offset: number): number {
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (starts[mid] <= offset) low = mid;
+    else high = mid - 1;
+  }
+  return low;
 }
 
 /** Filtering by search and then keeping the first document of each region equals keeping, per region, the first document that matches. */
