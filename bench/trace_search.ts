@@ -9,12 +9,15 @@
 //       --plain builds the app unminified (readable names), --noprof leaves the sampler out
 //       (it slows the page down several times), --invalidations records why styles were
 //       invalidated
-//   tsx bench/trace_search.ts --out DIR --light [--runs N] [--base TREE]
+//   tsx bench/trace_search.ts --out DIR --light [--runs N] [--base TREE] [--alone]
 //       untraced: the keystroke medians of the field, the field in the bare Ionic shell
 //       (bench/reference/ionic_input: the floor for a field in an Ionic app) and the app
-//       per run; with --base, a
-//       second source tree (a checkout of the code before a change) built and measured in
-//       the same runs, and the median of the per-run ratios
+//       per run; with --base, a second source tree (a checkout of the code before a change)
+//       built and measured in the same runs, and the median of the per-run ratios; with
+//       --alone, the app's server list screen by itself in the bare Ionic shell
+//       (bench/reference/ionic_list)
+//   experiments beside the measure, for the app's pages: --pause-unseen (endless
+//   animations of covered screens paused), --css RULES, --eval SCRIPT (run before typing)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -292,6 +295,14 @@ async function onList(phone: Phone, url: string): Promise<void> {
     .waitFor({ timeout: 30_000 });
 }
 
+async function onScreen(phone: Phone, url: string): Promise<void> {
+  await phone.page.goto(url);
+  await phone.page
+    .locator('.server-list-screen .server-tile:not(.server-tile--auto)')
+    .first()
+    .waitFor({ timeout: 30_000 });
+}
+
 async function onField(phone: Phone, url: string): Promise<void> {
   await phone.page.goto(url);
   await phone.page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, {
@@ -384,6 +395,12 @@ async function main(): Promise<void> {
       configFile: false,
       ...referenceConfig(join(ROOT, 'bench/reference/ionic_input'), join(out, 'shell')),
     });
+    const alone = argv.includes('--alone');
+    if (alone)
+      await build({
+        configFile: false,
+        ...referenceConfig(join(ROOT, 'bench/reference/ionic_list'), join(out, 'alone')),
+      });
     if (baseRoot)
       await build({
         configFile: join(baseRoot, 'vite.config.ts'),
@@ -394,6 +411,7 @@ async function main(): Promise<void> {
     const app = await serveFolder(join(out, 'app'));
     const field = await serveFolder(join(out, 'field'));
     const shell = await serveFolder(join(out, 'shell'));
+    const screen = alone ? await serveFolder(join(out, 'alone')) : null;
     const base = baseRoot ? await serveFolder(join(out, 'base')) : null;
     await world.useServers(manyServers(DOCS));
     const options: RunOptions = {
@@ -403,7 +421,13 @@ async function main(): Promise<void> {
     const baseOptions: RunOptions | undefined = base
       ? { quick: true, signedIn: await signIn(browser, base.url, world.account.email, world.account.password) }
       : undefined;
-    const rows = { field: [] as number[], shell: [] as number[], app: [] as number[], base: [] as number[] };
+    const rows = {
+      field: [] as number[],
+      shell: [] as number[],
+      app: [] as number[],
+      base: [] as number[],
+      alone: [] as number[],
+    };
     for (let i = 0; i < runs; i++) {
       const f = medianOf(
         await typeOnce(
@@ -425,6 +449,19 @@ async function main(): Promise<void> {
           light,
         ),
       );
+      const lone = screen
+        ? medianOf(
+            await typeOnce(
+              browser,
+              options,
+              (p) => onScreen(p, screen.url),
+              APP,
+              light ? null : join(out, `alone-${i}`),
+              light,
+            ),
+          )
+        : NaN;
+      rows.alone.push(lone);
       const b =
         base && baseOptions
           ? medianOf(
@@ -446,7 +483,7 @@ async function main(): Promise<void> {
       rows.app.push(a);
       rows.base.push(b);
       console.log(
-        `run ${i + 1}: field ${f.toFixed(2)} in the Ionic shell ${sh.toFixed(2)} (${(sh / f).toFixed(2)}x)${base ? ` base ${b.toFixed(2)} (${(b / f).toFixed(2)}x)` : ''} app ${a.toFixed(2)} (${(a / f).toFixed(2)}x)`,
+        `run ${i + 1}: field ${f.toFixed(2)} in the Ionic shell ${sh.toFixed(2)} (${(sh / f).toFixed(2)}x)${base ? ` base ${b.toFixed(2)} (${(b / f).toFixed(2)}x)` : ''}${screen ? ` screen alone ${lone.toFixed(2)} (${(lone / f).toFixed(2)}x)` : ''} app ${a.toFixed(2)} (${(a / f).toFixed(2)}x)`,
       );
     }
     const ratios = (xs: number[]) => medianOf(xs.map((x, i) => x / rows.field[i]));
@@ -454,9 +491,11 @@ async function main(): Promise<void> {
       `median: field ${medianOf(rows.field).toFixed(2)} in the Ionic shell ${medianOf(rows.shell).toFixed(2)} shell/field ${ratios(rows.shell).toFixed(3)} app ${medianOf(rows.app).toFixed(2)} app/field ${ratios(rows.app).toFixed(3)}` +
         (base
           ? ` base ${medianOf(rows.base).toFixed(2)} base/field ${ratios(rows.base).toFixed(3)} app/base ${medianOf(rows.app.map((a, i) => a / rows.base[i])).toFixed(3)}`
-          : ''),
+          : '') +
+        (screen ? ` screen alone ${medianOf(rows.alone).toFixed(2)} alone/field ${ratios(rows.alone).toFixed(3)}` : ''),
     );
     await app.close();
+    await screen?.close();
     await field.close();
     await shell.close();
     await base?.close();
