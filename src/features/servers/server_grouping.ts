@@ -1,7 +1,7 @@
 // Pure rules of the server list: reading a server document, the continent sections,
 // the search and the latency classes. The screen indexes each query result once
-// (`indexServers`) and filters that index per keystroke (`searcher`, which builds on the
-// keystrokes before), so typing stays instant with thousands of documents.
+// (`indexServers`) and filters that index per keystroke, so typing stays instant with
+// thousands of documents.
 //
 // Documents are written by operators by hand, so fields may carry other types than
 // expected. The rule here: a field of the wrong type counts as missing, with one
@@ -88,13 +88,6 @@ interface RegionServers {
   /** Position in the query result of each server, parallel to `servers`. */
   readonly positions: readonly number[];
   readonly servers: readonly ServerEntry[];
-  /**
-   * The servers' search names, each after a line break, and where each starts: a search
-   * without a line break (any text typed into the field) is one `indexOf` over the region
-   * instead of one per server, and cannot match across two names.
-   */
-  readonly names: string;
-  readonly starts: readonly number[];
 }
 
 export function indexServers(docs: readonly ServerDocument[]): ServerIndex {
@@ -111,15 +104,7 @@ export function indexServers(docs: readonly ServerDocument[]): ServerIndex {
     region.positions.push(position);
     region.servers.push(entry);
   });
-  const regions = [...byRegion.values()].map((region): RegionServers => {
-    const starts: number[] = [];
-    let length = 0;
-    for (const entry of region.servers) {
-      starts.push(length + 1);
-      length += 1 + entry.searchName.length;
-    }
-    return { ...region, names: region.servers.map((entry) => `\n${entry.searchName}`).join(''), starts };
-  });
+  const regions = [...byRegion.values()];
   const firsts = regions.map((r) => ({ continent: r.continent, position: r.positions[0], entry: r.servers[0] }));
   return { regions, unfiltered: sectionsOf(firsts) };
 }
@@ -136,72 +121,13 @@ export function groupServers(docs: readonly ServerDocument[], search: string): r
 /** `groupServers` over an indexed result: the work of one keystroke. */
 export function searchServers(index: ServerIndex, search: string): readonly ServerSection[] {
   if (search === '') return index.unfiltered;
-  return sectionsAt(index, firstMatches(index, search, null));
-}
-
-/**
- * `searchServers` over one index, keystroke after keystroke. Each result is kept by its
- * search text, so deleting back to an earlier text finds it again; a text that contains a
- * kept one (typing on) looks in each region only from that one's first match on: a name
- * containing the longer text contains the shorter, so no server before it can match, and a
- * region without a match keeps none. At most `keep` texts are kept, the oldest go first.
- */
-export function searcher(index: ServerIndex, keep = 64): (search: string) => readonly ServerSection[] {
-  const found = new Map<string, { firsts: readonly number[]; sections: readonly ServerSection[] }>();
-  return (search) => {
-    if (search === '') return index.unfiltered;
-    const known = found.get(search);
-    if (known) return known.sections;
-    let from: readonly number[] | null = null;
-    let fromLength = 0;
-    for (const [text, { firsts }] of found) {
-      if (text.length > fromLength && search.includes(text)) {
-        from = firsts;
-        fromLength = text.length;
-      }
-    }
-    const firsts = firstMatches(index, search, from);
-    const sections = sectionsAt(index, firsts);
-    found.set(search, { firsts, sections });
-    if (found.size > keep) found.delete(found.keys().next().value!);
-    return sections;
-  };
-}
-
-/** Per region of the index, the place of its first server whose name contains `search` (-1: none), looking from `from`'s. */
-function firstMatches(index: ServerIndex, search: string, from: readonly number[] | null): number[] {
-  const oneCall = !search.includes('\n');
-  return index.regions.map(({ servers, names, starts }, r) => {
-    const start = from ? from[r] : 0;
-    if (start < 0) return -1;
-    if (oneCall) {
-      const found = names.indexOf(search, starts[start]);
-      return found < 0 ? -1 : lastAtOrBefore(starts, found);
-    }
-    for (let at = start; at < servers.length; at++) if (servers[at].searchName.includes(search)) return at;
-    return -1;
-  });
-}
-
-/** The index of the last of the ascending `starts` that is at most `offset` (there is one). */
-function lastAtOrBefore(starts: readonly number[], offset: number): number {
-  let low = 0;
-  let high = starts.length - 1;
-  while (low < high) {
-    const mid = (low + high + 1) >> 1;
-    if (starts[mid] <= offset) low = mid;
-    else high = mid - 1;
-  }
-  return low;
-}
-
-/** Filtering by search and then keeping the first document of each region equals keeping, per region, the first document that matches. */
-function sectionsAt(index: ServerIndex, firsts: readonly number[]): ServerSection[] {
+  // Filtering by search and then keeping the first document of each region equals
+  // keeping, per region, the first document that matches.
   const kept: Kept[] = [];
-  index.regions.forEach((region, r) => {
-    const at = firsts[r];
+  for (const region of index.regions) {
+    const at = region.servers.findIndex((entry) => entry.searchName.includes(search));
     if (at >= 0) kept.push({ continent: region.continent, position: region.positions[at], entry: region.servers[at] });
-  });
+  }
   return sectionsOf(kept);
 }
 

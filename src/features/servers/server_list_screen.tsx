@@ -16,7 +16,7 @@ import { useShown } from '../../widget/screen_hooks';
 import {
   indexServers,
   latencyClass,
-  searcher,
+  searchServers,
   type Continent,
   type ServerEntry,
   type ServerSection,
@@ -108,11 +108,9 @@ function ServerListBody({
   const result = useActiveServers();
   const t = useTranslations();
   const [search, setSearch] = useState('');
-  // Documents are read once per query result; a keystroke only filters that index, from
-  // what the keystrokes before it found.
+  // Documents are read once per query result; a keystroke only filters that index.
   const index = useMemo(() => (result ? indexServers(result) : null), [result]);
-  const find = useMemo(() => (index ? searcher(index) : null), [index]);
-  const sections = useMemo(() => (find ? find(search) : []), [find, search]);
+  const sections = useMemo(() => (index ? searchServers(index, search) : []), [index, search]);
   const listed = useMemo(() => (index ? listedSections(index.unfiltered, sections) : []), [index, sections]);
 
   return (
