@@ -153,6 +153,11 @@ export function tickWindows(quick: boolean): number {
   return quick ? 20 : 240;
 }
 
+/** One tick's own cost from a measure's windows: the median tick window over the median idle one. */
+function tickCost({ tick, idle }: { tick: number[]; idle: number[] }): number {
+  return Math.max(0, medianOf(tick) - medianOf(idle));
+}
+
 /** After how many ticks the app's heap is first taken (the budget's 60 → 3,600 ticks). */
 const HEAP_FIRST_TICKS = 60;
 
@@ -397,7 +402,7 @@ async function appRun(phone: Phone, site: { url: string; root: string }, options
       figures.heapAt60 = await heapAfterGc(cdp);
     },
   });
-  figures.tickMainThread = Math.max(0, medianOf(ticks.tick) - medianOf(ticks.idle));
+  figures.tickMainThread = tickCost(ticks);
   figures.tickScript = medianOf(ticks.parts.ScriptDuration);
   figures.tickStyleLayout = medianOf(ticks.parts.RecalcStyleDuration) + medianOf(ticks.parts.LayoutDuration);
 
@@ -563,16 +568,10 @@ export async function measureReferenceInput(
   url: string,
   notes: string[],
 ): Promise<number | undefined> {
-  const phone = await openPhone(browser, { manualSeconds: true, expectHome: false }, { quick: true });
-  try {
-    const { page } = phone;
-    await page.goto(url);
-    await page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
+  return onReferencePage(browser, url, async ({ page }) => {
     const times = await typeAndTime(page, '.ref-search', '.ref-list', notes);
     return times.length ? medianOf(times) : undefined;
-  } finally {
-    await phone.context.close();
-  }
+  });
 }
 
 /**
@@ -581,12 +580,16 @@ export async function measureReferenceInput(
  * app's run, a page open on its own, so both sides of the ratio see the machine alike.
  */
 export async function measureReferenceTick(browser: Browser, url: string, quick: boolean): Promise<number> {
+  return onReferencePage(browser, url, async (phone) => tickCost(await tickCosts(phone, tickWindows(quick))));
+}
+
+/** `measure` on a reference page of a fresh phone, once the page has drawn its first screen. */
+async function onReferencePage<T>(browser: Browser, url: string, measure: (phone: Phone) => Promise<T>): Promise<T> {
   const phone = await openPhone(browser, { manualSeconds: true, expectHome: false }, { quick: true });
   try {
     await phone.page.goto(url);
     await phone.page.waitForFunction(() => window.__bench.milestones.splashVisible !== undefined, null, { timeout: 30_000 });
-    const ticks = await tickCosts(phone, tickWindows(quick));
-    return Math.max(0, medianOf(ticks.tick) - medianOf(ticks.idle));
+    return await measure(phone);
   } finally {
     await phone.context.close();
   }
